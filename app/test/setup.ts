@@ -1,0 +1,2 @@
+// Test set-up shared by the app's unit tests.
+export {};

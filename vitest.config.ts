@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+// One run over every workspace; each project keeps its own environment.
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: "protocol", root: "packages/protocol", environment: "node", include: ["src/**/*.test.ts"] } },
+      "server/vitest.config.ts",
+      "app/vitest.config.ts",
+    ],
+  },
+});

@@ -1,0 +1,270 @@
+// The client of the API server. A screen makes one object per request (two
+// screens keep one for their lifetime), sets the two callbacks and calls one
+// endpoint method; exactly one callback runs, or neither when the answer is
+// not something the app can judge (then the method rejects).
+import {
+  type ApiHeaders,
+  buildHeaders,
+  type Endpoint,
+  endpoints,
+  type Gender,
+  generateRandomStringWithLength,
+  generateSignature,
+  IDEMPOTENCY_HEADER,
+  isJsonObject,
+  type JsonObject,
+  judgeEnvelope,
+  LIST_GENDER,
+  LOGIN_FAILED_PREFIX,
+  normaliseBirthday,
+  normaliseWeight,
+  orderedBody,
+  transportFailureText,
+} from "@tonvela/protocol";
+import { getPlatform } from "../platform";
+import type { HttpClient } from "../platform/http";
+import { settings } from "../settings";
+import { DataManager } from "./DataManager";
+import { GlobalData } from "./GlobalData";
+
+export type SuccessCallback = (body: JsonObject) => void;
+export type FailureCallback = (message: string) => void;
+
+/** An answer whose own processing failed: neither callback runs. */
+export class ResponseShapeError extends Error {
+  override name = "ResponseShapeError";
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export class Apiservice {
+  readonly httpClient: HttpClient;
+  readonly baseUrl: string;
+  readonly signatureSalt: string;
+  uuid = "";
+  onSuccess?: SuccessCallback;
+  onFailure?: FailureCallback;
+
+  /**
+   * Called for an answer that reaches neither callback, so the shell can
+   * take down a loading indicator that a screen would otherwise leave up.
+   */
+  static onUnexpectedError?: (error: unknown) => void;
+
+  constructor(
+    options: {
+      baseUrl?: string;
+      signatureSalt?: string;
+      httpClient?: HttpClient;
+      onSuccess?: SuccessCallback;
+      onFailure?: FailureCallback;
+    } = {},
+  ) {
+    this.httpClient = options.httpClient ?? getPlatform().createHttpClient();
+    this.baseUrl = options.baseUrl ?? settings.apiBaseUrl;
+    this.signatureSalt = options.signatureSalt ?? settings.signatureSalt;
+    if (options.onSuccess) this.onSuccess = options.onSuccess;
+    if (options.onFailure) this.onFailure = options.onFailure;
+  }
+
+  async getApiHeaders(): Promise<ApiHeaders> {
+    this.uuid = await DataManager.instance.uuid();
+    const token = await DataManager.instance.userToken();
+    return buildHeaders({ token, uuid: this.uuid, salt: this.signatureSalt, nowMilliseconds: getPlatform().now() });
+  }
+
+  generateSignature(timestamp: string, nonce: string): string {
+    return generateSignature(timestamp, nonce, this.signatureSalt);
+  }
+
+  generateRandomStringWithLength(): string {
+    return generateRandomStringWithLength();
+  }
+
+  private fail(error: unknown): never {
+    Apiservice.onUnexpectedError?.(error);
+    throw error;
+  }
+
+  /**
+   * Sends one request and judges it. `process` runs the endpoint's own
+   * handling of a success before `onSuccess` sees the body.
+   */
+  private async call<B>(
+    endpoint: Endpoint<B, unknown>,
+    body: Record<string, unknown> | (() => Record<string, unknown>),
+    process?: (body: JsonObject) => Promise<void> | void,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<void> {
+    const headers = { ...(await this.getApiHeaders()), ...extraHeaders };
+    const payload = typeof body === "function" ? body() : body;
+    let status: number;
+    let text: string;
+    try {
+      ({ status, text } = await this.httpClient.post(this.baseUrl + endpoint.path, {
+        headers,
+        body: JSON.stringify(payload),
+      }));
+    } catch (error) {
+      this.onFailure?.(transportFailureText(error instanceof Error ? error.message || null : null));
+      return;
+    }
+    const outcome = judgeEnvelope(status, text);
+    if (outcome.kind === "error") this.fail(outcome.error);
+    if (outcome.kind === "failure") {
+      this.onFailure?.(outcome.message);
+      return;
+    }
+    if (process) {
+      try {
+        await process(outcome.body);
+      } catch (error) {
+        this.fail(error);
+      }
+    }
+    this.onSuccess?.(outcome.body);
+  }
+
+  getUserInfo(): Promise<void> {
+    return this.call(endpoints.getUserInfo, {}, (body) => {
+      const data = body.data;
+      const kegel = isJsonObject(data) ? data.kegel : undefined;
+      const user = isJsonObject(data) ? data.user : undefined;
+      if (!isJsonObject(kegel) || !isJsonObject(user)) throw new ResponseShapeError('"kegel" or "user" missing');
+      const g = GlobalData.instance;
+      g.genderIndex = kegel.gender === "M" ? 1 : 0;
+      g.birthday = normaliseBirthday(kegel.birthday);
+      if (typeof kegel.height !== "number" || !Number.isInteger(kegel.height)) {
+        throw new ResponseShapeError('"height" is not an integer');
+      }
+      g.height = kegel.height;
+      g.weight = normaliseWeight(kegel.weight);
+      g.phone = textOrEmpty(user.phone);
+      g.imgUrl = textOrEmpty(kegel.imgUrl);
+      g.mail = textOrEmpty(user.mail);
+    });
+  }
+
+  saveUserInfo(
+    gender: string,
+    birthday: string,
+    weight: number,
+    height: number,
+    imgUrl: string,
+    i1?: string,
+    i2?: string,
+  ): Promise<void> {
+    const body = orderedBody(endpoints.saveUserInfo, {
+      gender: gender as Gender,
+      birthday,
+      weight,
+      height,
+      imgUrl,
+      i1,
+      i2,
+    });
+    return this.call(endpoints.saveUserInfo, body);
+  }
+
+  async touristsLogin(): Promise<void> {
+    const uuid = await DataManager.instance.uuid();
+    return this.call(endpoints.touristsLogin, { uuid }, async (body) => {
+      const data = isJsonObject(body.data) ? body.data : {};
+      if (typeof data.token !== "string") throw new ResponseShapeError('"token" is not a text');
+      await DataManager.instance.setUserToken(data.token);
+      if (typeof data.isNewUser !== "boolean") throw new ResponseShapeError('"isNewUser" is not a boolean');
+      GlobalData.instance.isNewUser = data.isNewUser;
+    });
+  }
+
+  sendCode(phone: string): Promise<void> {
+    return this.call(endpoints.sendCode, orderedBody(endpoints.sendCode, { phone, type: 0, areaCode: "+86" }));
+  }
+
+  phoneLogin(phone: string, code: string): Promise<void> {
+    const body = orderedBody(endpoints.phoneLogin, { phone, code, areaCode: "+86" });
+    return this.call(endpoints.phoneLogin, body, async (answer) => {
+      GlobalData.instance.phone = phone;
+      const data = isJsonObject(answer.data) ? answer.data : {};
+      if (typeof data.token !== "string") throw new ResponseShapeError('"token" is not a text');
+      await DataManager.instance.setUserToken(data.token);
+    });
+  }
+
+  aliLogin(accessToken: string): Promise<void> {
+    // The body carries the device id as the header step read it.
+    return this.call(endpoints.aliLogin, () => orderedBody(endpoints.aliLogin, { accessToken, uuid: this.uuid }));
+  }
+
+  removeUser(): Promise<void> {
+    return this.call(endpoints.removeUser, {});
+  }
+
+  async lessonList(): Promise<void> {
+    await DataManager.instance.uuid();
+    return this.call(endpoints.lessonList, { gender: LIST_GENDER });
+  }
+
+  /**
+   * Records one finished workout. `idempotencyKey` (a UUID) lets a save that
+   * is sent again after a failure be recorded only once.
+   */
+  trainFinished(i1: string, i2: string, star: number, seconds: number, idempotencyKey?: string): Promise<void> {
+    const gender: Gender = GlobalData.instance.genderIndex !== 0 ? "M" : "F";
+    const body = orderedBody(endpoints.trainFinished, { gender, i1, i2, star, seconds });
+    getPlatform().logger.debug(`vvvvvvv ${JSON.stringify(body)}`);
+    const extra: Record<string, string> = idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : {};
+    return this.call(endpoints.trainFinished, body, undefined, extra);
+  }
+
+  getTrainHistory(): Promise<void> {
+    return this.call(endpoints.getTrainHistory, { gender: LIST_GENDER });
+  }
+
+  recommendList(): Promise<void> {
+    return this.call(endpoints.recommendList, {});
+  }
+
+  knowledgeList(): Promise<void> {
+    return this.call(endpoints.knowledgeList, {});
+  }
+
+  knowledglDetail(id: string): Promise<void> {
+    return this.call(endpoints.knowledglDetail, { id });
+  }
+
+  /** Feedback the server refused is a failure, not a thank-you. */
+  submiteFeedback(content: string, phone: string): Promise<void> {
+    return this.call(endpoints.submiteFeedback, orderedBody(endpoints.submiteFeedback, { content, phone }));
+  }
+
+  contactUs(): Promise<void> {
+    return this.call(endpoints.contactUs, {});
+  }
+
+  /**
+   * Uploads a new avatar as a multipart form through a client of its own.
+   * Every error of sending or judging reaches `onFailure` as
+   * "Login failed with status: " and the error's text.
+   */
+  async uploadAvatar(file: Blob): Promise<void> {
+    const headers: Record<string, string> = { ...(await this.getApiHeaders()) };
+    // The multipart encoding sets its own content type with the boundary.
+    delete headers["Content-Type"];
+    const form = new FormData();
+    form.append("file", new Blob([await file.arrayBuffer()], { type: "application/octet-stream" }), "avatar.jpg");
+    const client = getPlatform().createHttpClient();
+    try {
+      const { status, text } = await client.post(this.baseUrl + endpoints.uploadAvatar.path, { headers, body: form });
+      if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
+      const outcome = judgeEnvelope(status, text);
+      if (outcome.kind === "error") throw outcome.error;
+      if (outcome.kind === "failure") this.onFailure?.(outcome.message);
+      else this.onSuccess?.(outcome.body);
+    } catch (error) {
+      this.onFailure?.(`${LOGIN_FAILED_PREFIX}${String(error)}`);
+    }
+  }
+}

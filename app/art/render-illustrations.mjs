@@ -1,8 +1,6 @@
 // Renders the illustration sources in app/art/illustrations/ to the app's public folder.
 // Each SVG is drawn in logical pixels (its viewBox is the size the app shows it at) and
-// rendered at 3× so it stays sharp on phone screens. PNGs are palette-quantised with
-// dithering: the pictures are flat colour and soft gradients, which survive that well
-// and come out several times smaller than true-colour files.
+// rendered at 3× so it stays sharp on phone screens.
 //
 // Usage (from the repository root): node app/art/render-illustrations.mjs [source-name-regexp]
 
@@ -56,6 +54,20 @@ function viewBoxOf(svg) {
   return match ? [Number(match[1]), Number(match[2])] : null;
 }
 
+function encodeJpeg(png) {
+  return sharp(png).flatten({ background: "#ffffff" }).jpeg({ quality: 86, mozjpeg: true }).toBuffer();
+}
+
+// Flat pictures are smallest as dithered palette images; wide soft gradients dither into noise
+// that compresses badly (and band without dithering), so those stay true-colour. Keep the smaller.
+async function encodePng(png) {
+  const [palette, full] = await Promise.all([
+    sharp(png).png({ palette: true, quality: 100, colours: 256, dither: 1, effort: 10 }).toBuffer(),
+    sharp(png).png({ compressionLevel: 9 }).toBuffer(),
+  ]);
+  return palette.length <= full.length ? palette : full;
+}
+
 async function renderOne([source, output, width, height, format = "png"]) {
   const svg = await readFile(join(sources, source), "utf8");
   const box = viewBoxOf(svg);
@@ -64,11 +76,7 @@ async function renderOne([source, output, width, height, format = "png"]) {
     throw new Error(`${source}: viewBox ${box ? box.join("×") : "missing"}, expected ${width}×${height}`);
   }
   const png = new Resvg(svg, { fitTo: { mode: "width", value: width * SCALE }, font: fontOptions }).render().asPng();
-  const image = sharp(png);
-  const encoded =
-    format === "jpeg"
-      ? await image.flatten({ background: "#ffffff" }).jpeg({ quality: 86, mozjpeg: true }).toBuffer()
-      : await image.png({ palette: true, quality: 95, colours: 256, dither: 1, effort: 10 }).toBuffer();
+  const encoded = format === "jpeg" ? await encodeJpeg(png) : await encodePng(png);
   const target = join(publicDir, output);
   await mkdir(dirname(target), { recursive: true });
   await writeFile(target, encoded);

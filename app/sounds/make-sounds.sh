@@ -11,6 +11,7 @@ trap 'rm -rf "$work"' EXIT
 mkdir -p "$out"
 
 # espeak-ng misreads many hanzi, so every cue is given as pinyin with tone numbers.
+# sox runs with -R so its dither is seeded and a re-run gives the same files.
 # A female variant sounds closer to a coach's voice than the default male one.
 voice="cmn-latn-pinyin+f2"
 
@@ -44,18 +45,18 @@ for cue in "${cues[@]}"; do
   # Trim silence at both ends (the reverse trick trims the tail), normalise the
   # peak to -3 dBFS and fade a few ms so the cut edges do not click.
   # The fade runs as a second pass because sox needs the trimmed length for it.
-  sox "$raw" -r 44100 -c 1 -b 16 "$work/$name.trim.wav" \
+  sox -R "$raw" -r 44100 -c 1 -b 16 "$work/$name.trim.wav" \
     silence 1 0.005 0.3% reverse silence 1 0.005 0.3% reverse norm -3
-  sox "$work/$name.trim.wav" "$wav" fade t 0.005 -0 0.015
+  sox -R "$work/$name.trim.wav" "$wav" fade t 0.005 -0 0.015
   encode "$wav" "$out/$name.mp3"
 done
 
 # The tip: a soft two-partial chime (a fifth apart) with a 4 ms attack and a
 # logarithmic tail, which decays like a struck bell; short enough not to cover
 # the cue that plays with it.
-sox -n -r 44100 -c 1 -b 16 "$work/tip.a.wav" synth 0.4 sine 880 fade l 0.004 0.4 0.39
-sox -n -r 44100 -c 1 -b 16 "$work/tip.b.wav" synth 0.4 sine 1320 fade l 0.004 0.4 0.39
-sox -m -v 0.7 "$work/tip.a.wav" -v 0.3 "$work/tip.b.wav" "$work/tip.wav" norm -6
+sox -R -n -r 44100 -c 1 -b 16 "$work/tip.a.wav" synth 0.4 sine 880 fade l 0.004 0.4 0.39
+sox -R -n -r 44100 -c 1 -b 16 "$work/tip.b.wav" synth 0.4 sine 1320 fade l 0.004 0.4 0.39
+sox -R -m -v 0.7 "$work/tip.a.wav" -v 0.3 "$work/tip.b.wav" "$work/tip.wav" norm -6
 encode "$work/tip.wav" "$out/tip.mp3"
 
 # Report what was made, so a change of voice or speed is easy to check.

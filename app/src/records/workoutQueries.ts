@@ -1,48 +1,33 @@
 // Queries over a workout history as the server sends it. Records are read
 // loosely: a field may be absent, null or of another type than expected.
-import { parseIsoDate } from "@tonvela/protocol";
+// Screens call these on every redraw, so each answers from the list's index
+// instead of scanning the list again.
+import {
+  type History,
+  type HistoryRecord,
+  historyIndex,
+  matchKey,
+  pad2,
+  parseCalendarDate,
+  weekLabelOf,
+} from "./historyIndex";
 
-export type HistoryRecord = { readonly [key: string]: unknown };
-export type History = readonly HistoryRecord[];
-
-const pad2 = (n: unknown) => String(n).padStart(2, "0");
-
-function secondsOf(record: HistoryRecord): number {
-  const s = record.seconds;
-  return typeof s === "number" && Number.isFinite(s) ? s : 0;
-}
-
-function matches(record: HistoryRecord, year: number, month: number, day: number): boolean {
-  return record.y === year && record.m === month && record.d === day;
-}
+export type { History, HistoryRecord } from "./historyIndex";
+export { addDays, dayKey, monthLabel, parseCalendarDate, weekLabelOf } from "./historyIndex";
 
 function twoDecimals(value: number): number {
   return Number.parseFloat(value.toFixed(2));
 }
 
-export function monthLabel(year: unknown, month: unknown): string {
-  return `${String(year)}.${pad2(month)}`;
+/** Fresh lists, so a caller that changes what it gets cannot change the index. */
+function copyGroups(groups: ReadonlyMap<string, { records: HistoryRecord[] }>): Map<string, HistoryRecord[]> {
+  const copy = new Map<string, HistoryRecord[]>();
+  for (const [key, group] of groups) copy.set(key, [...group.records]);
+  return copy;
 }
 
-export function dayKey(record: HistoryRecord): string {
-  return `${String(record.y)}-${pad2(record.m)}-${pad2(record.d)}`;
-}
-
-/** Adds calendar days in local time (a day is not always 24 hours). */
-export function addDays(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
-export function weekLabelOf(start: Date): string {
-  const end = addDays(start, 6);
-  return `${pad2(start.getMonth() + 1)}.${pad2(start.getDate())}～${pad2(end.getMonth() + 1)}.${pad2(end.getDate())}`;
-}
-
-/** "w" is a calendar date: read by its parts, never as a UTC instant. */
-export function parseCalendarDate(text: unknown): Date | undefined {
-  if (typeof text !== "string") return undefined;
-  const parts = parseIsoDate(text);
-  return parts ? new Date(parts.year, parts.month - 1, parts.day) : undefined;
+function dayGroup(list: History, date: Date) {
+  return historyIndex(list).byDay.get(matchKey(date.getFullYear(), date.getMonth() + 1, date.getDate()));
 }
 
 export function getWeekRange(w: string): string {
@@ -51,40 +36,25 @@ export function getWeekRange(w: string): string {
   return weekLabelOf(start);
 }
 
-function groupBy(list: History, keyOf: (r: HistoryRecord) => string | undefined): Map<string, HistoryRecord[]> {
-  const groups = new Map<string, HistoryRecord[]>();
-  for (const record of list) {
-    const key = keyOf(record);
-    if (key === undefined) continue;
-    const group = groups.get(key);
-    if (group) group.push(record);
-    else groups.set(key, [record]);
-  }
-  return groups;
-}
-
 export function findWorkoutByMonth(list: History): Map<string, HistoryRecord[]> {
-  return groupBy(list, (r) => monthLabel(r.y, r.m));
+  return copyGroups(historyIndex(list).byMonth);
 }
 
 /** A record whose "w" is missing or not a date is left out. */
 export function findWorkoutByWeek(list: History): Map<string, HistoryRecord[]> {
-  return groupBy(list, (r) => {
-    const start = parseCalendarDate(r.w);
-    return start ? weekLabelOf(start) : undefined;
-  });
+  return copyGroups(historyIndex(list).byWeekLabel);
 }
 
 export function didWorkoutOnDate(list: History, year: number, month: number, day: number): boolean {
-  return list.some((r) => matches(r, year, month, day));
+  return historyIndex(list).byDay.has(matchKey(year, month, day));
 }
 
 export function getWorkoutDataOnDate(list: History, date: Date): HistoryRecord[] {
-  return list.filter((r) => matches(r, date.getFullYear(), date.getMonth() + 1, date.getDate()));
+  return [...(dayGroup(list, date)?.records ?? [])];
 }
 
 export function workoutSecondsOnDate(list: History, date: Date): number {
-  return getWorkoutDataOnDate(list, date).reduce((sum, r) => sum + secondsOf(r), 0);
+  return dayGroup(list, date)?.seconds ?? 0;
 }
 
 export function workoutMinutesOnDate(list: History, date: Date): number {
@@ -93,27 +63,15 @@ export function workoutMinutesOnDate(list: History, date: Date): number {
 }
 
 export function totalWorkoutMinutes(list: History): number {
-  let seconds = 0;
-  for (const r of list) if ("seconds" in r) seconds += secondsOf(r);
-  return twoDecimals(seconds / 60);
+  return twoDecimals(historyIndex(list).totalSeconds / 60);
 }
 
 export function countWorkoutDays(list: History): number {
-  const days = new Set<string>();
-  for (const r of list) if ("y" in r && "m" in r && "d" in r) days.add(dayKey(r));
-  return days.size;
+  return historyIndex(list).dayCount;
 }
 
 export function findMaxWorkoutByDay(list: History): number {
-  const totals = new Map<string, number>();
-  let max = 0;
-  for (const r of list) {
-    const key = dayKey(r);
-    const total = (totals.get(key) ?? 0) + secondsOf(r);
-    totals.set(key, total);
-    if (total > max) max = total;
-  }
-  return max;
+  return historyIndex(list).maxDaySeconds;
 }
 
 export function secondsToMinutes(s: number): string {

@@ -1,0 +1,171 @@
+import { existsSync } from "node:fs";
+import { mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import { refusalEnvelope } from "@tonvela/protocol";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import type { Config } from "./config";
+import { connect, migrate } from "./db/connect";
+import { Refusal, TEXT } from "./errors";
+import { AccountService } from "./modules/account/account.service";
+import { AvatarStore } from "./modules/avatar/avatar.service";
+import { ContentService } from "./modules/content/content.service";
+import { FeedbackService } from "./modules/feedback/feedback.service";
+import { LessonService } from "./modules/lesson/lesson.service";
+import {
+  type PhoneAuthProvider,
+  phoneAuthProviderFor,
+  type SmsProvider,
+  smsProviderFor,
+} from "./modules/sms/providers";
+import { SmsService } from "./modules/sms/sms.service";
+import { Auth } from "./plugins/auth";
+import { RateLimits } from "./plugins/rate-limit";
+import { installHeaderCheck, NonceStore } from "./plugins/request-headers";
+import { registerContentRoutes } from "./routes/content";
+import type { RouteDeps } from "./routes/deps";
+import { registerFeedbackRoutes } from "./routes/feedback";
+import { registerHistoryRoutes } from "./routes/history";
+import { registerLessonRoutes } from "./routes/lesson";
+import { registerLoginRoutes } from "./routes/login";
+import { registerSmsRoutes } from "./routes/sms";
+import { registerUserRoutes } from "./routes/user";
+
+export interface AppOptions {
+  /** Replaces the configured SMS delivery (tests record messages with it). */
+  sms?: SmsProvider;
+  phoneAuth?: PhoneAuthProvider;
+  /** false silences the request log. */
+  logger?: boolean;
+}
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'none'; frame-ancestors 'self'";
+
+/** Expired nonces, counters and codes are swept at most this often. */
+const PURGE_EVERY_MS = 60_000;
+
+function envelopeFor(error: FastifyError | Refusal): { status: number; text: string } {
+  if (error instanceof Refusal) return { status: error.statusCode, text: error.message };
+  if (error.validation) return { status: 400, text: TEXT.badRequest };
+  const status = error.statusCode ?? 500;
+  if (error.code === "FST_REQ_FILE_TOO_LARGE") return { status: 413, text: TEXT.imageTooLarge };
+  if (status === 413) return { status, text: TEXT.tooLarge };
+  if (status === 415) return { status, text: TEXT.unsupportedType };
+  if (status === 404) return { status, text: TEXT.notFound };
+  if (status === 400) return { status, text: TEXT.badJson };
+  if (status >= 400 && status < 500) return { status, text: TEXT.badRequest };
+  return { status: 500, text: TEXT.internal };
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: ["req.headers.authorization", "req.headers.cookie"], censor: "[hidden]" },
+          },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    bodyLimit: 64 * 1024,
+    // Request ids in the log let a 500 be traced without showing anything to the client.
+    genReqId: () => crypto.randomUUID(),
+  });
+
+  const { db, dialect } = connect(config.databaseUrl);
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  await migrate(db);
+  await mkdir(config.uploadsDir, { recursive: true });
+
+  const avatars = new AvatarStore(db, config.uploadsDir, config.now);
+  const sms = new SmsService(db, dialect, options.sms ?? smsProviderFor(config), config.now, app.log);
+  const content = new ContentService(db, config.contentDir, app.log);
+  await content.loadSeed();
+  const nonces = new NonceStore(db);
+  const limits = new RateLimits(db, dialect);
+
+  const deps: RouteDeps = {
+    auth: new Auth(db),
+    accounts: new AccountService(db, dialect, avatars, config.now),
+    sms,
+    phoneAuth: options.phoneAuth ?? phoneAuthProviderFor(config),
+    lessons: new LessonService(db, config.recordTimeZone, config.now),
+    content,
+    feedback: new FeedbackService(db, dialect, config.now),
+    avatars,
+    baseUrl: (request: FastifyRequest) => config.publicBaseUrl ?? `${request.protocol}://${request.host}`,
+  };
+
+  let lastPurge = 0;
+  app.addHook("onResponse", async () => {
+    const now = config.now();
+    if (now - lastPurge < PURGE_EVERY_MS) return;
+    lastPurge = now;
+    try {
+      await Promise.all([nonces.purge(now), limits.purge(now), sms.purge(now)]);
+    } catch (error) {
+      app.log.warn({ err: error }, "purge failed");
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const { status, text } = envelopeFor(error);
+    if (status >= 500) request.log.error({ err: error, reqId: request.id }, "unexpected error");
+    else if (!(error instanceof Refusal)) request.log.info({ code: (error as FastifyError).code }, "request refused");
+    return reply.code(status).send(refusalEnvelope(text));
+  });
+
+  const appIndex = join(config.appDir, "index.html");
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    const page =
+      (request.method === "GET" || request.method === "HEAD") && !/^\/(api|h5|content|uploads)(\/|$)/.test(path);
+    if (page && existsSync(appIndex)) {
+      return reply
+        .code(200)
+        .type("text/html; charset=utf-8")
+        .send(await readFile(appIndex));
+    }
+    return reply.code(404).send(refusalEnvelope(path.startsWith("/api/") ? TEXT.notFound : TEXT.pageNotFound));
+  });
+
+  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
+  installHeaderCheck(app, { salt: config.signatureSalt, now: config.now, nonces });
+
+  registerLoginRoutes(app, deps);
+  registerSmsRoutes(app, deps);
+  registerUserRoutes(app, deps);
+  registerLessonRoutes(app, deps);
+  registerHistoryRoutes(app, deps);
+  registerContentRoutes(app, deps);
+  registerFeedbackRoutes(app, deps);
+
+  await app.register(fastifyStatic, {
+    root: join(config.contentDir, "h5"),
+    prefix: "/h5/",
+    decorateReply: false,
+    setHeaders: (reply) => {
+      reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+      reply.header("X-Content-Type-Options", "nosniff");
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: join(config.contentDir, "images"),
+    prefix: "/content/",
+    decorateReply: false,
+  });
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: "/uploads/",
+    decorateReply: false,
+    setHeaders: (reply) => reply.header("X-Content-Type-Options", "nosniff"),
+  });
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: "/", decorateReply: false });
+  }
+  return app;
+}

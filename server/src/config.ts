@@ -1,0 +1,89 @@
+// The only reader of process.env. Everything else receives a Config.
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { DEVELOPMENT_SIGNATURE_SALT } from "@tonvela/protocol";
+
+export type SmsProviderName = "console" | "webhook";
+export type PhoneAuthProviderName = "dev" | "webhook";
+
+export interface Config {
+  port: number;
+  host: string;
+  /** "sqlite:<path>" or a postgres:// URL. */
+  databaseUrl: string;
+  signatureSalt: string;
+  /** Scheme, host and port that absolute URLs start with; taken from the request when unset. */
+  publicBaseUrl: string | undefined;
+  recordTimeZone: string;
+  smsProvider: SmsProviderName;
+  smsWebhookUrl: string | undefined;
+  phoneAuthProvider: PhoneAuthProviderName;
+  phoneAuthWebhookUrl: string | undefined;
+  nodeEnv: string;
+  /** Seed content: knowledge.json, recommendations.json, contact.json, images/, h5/. */
+  contentDir: string;
+  /** The built app, served at "/" when the folder exists. */
+  appDir: string;
+  uploadsDir: string;
+  logLevel: string;
+  /** The clock every rule reads, so that time windows can be tested without waiting. */
+  now: () => number;
+}
+
+const serverRoot = fileURLToPath(new URL("..", import.meta.url));
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+function choice<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined || value === "") return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new ConfigError(`${name} must be one of ${allowed.join(", ")}`);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError("PORT must be a port number");
+  const config: Config = {
+    port,
+    host: env.HOST || "127.0.0.1",
+    databaseUrl: env.DATABASE_URL || "sqlite:data/tonvela.db",
+    signatureSalt: env.SIGNATURE_SALT || DEVELOPMENT_SIGNATURE_SALT,
+    publicBaseUrl: env.PUBLIC_BASE_URL ? env.PUBLIC_BASE_URL.replace(/\/+$/, "") : undefined,
+    recordTimeZone: env.RECORD_TIME_ZONE || "Asia/Shanghai",
+    smsProvider: choice("SMS_PROVIDER", env.SMS_PROVIDER, ["console", "webhook"], "console"),
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
+    phoneAuthProvider: choice("PHONE_AUTH_PROVIDER", env.PHONE_AUTH_PROVIDER, ["dev", "webhook"], "dev"),
+    phoneAuthWebhookUrl: env.PHONE_AUTH_WEBHOOK_URL || undefined,
+    nodeEnv: env.NODE_ENV || "development",
+    contentDir: resolve(serverRoot, "content"),
+    appDir: resolve(serverRoot, "..", "app", "dist"),
+    uploadsDir: resolve(cwd, "data", "uploads"),
+    logLevel: env.LOG_LEVEL || "info",
+    now: Date.now,
+  };
+  checkConfig(config);
+  return config;
+}
+
+/** Refuses settings that would run a production server with development shortcuts. */
+export function checkConfig(config: Config): void {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: config.recordTimeZone });
+  } catch {
+    throw new ConfigError(`RECORD_TIME_ZONE is not a time zone: ${config.recordTimeZone}`);
+  }
+  if (config.smsProvider === "webhook" && !config.smsWebhookUrl) {
+    throw new ConfigError("SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL");
+  }
+  if (config.phoneAuthProvider === "webhook" && !config.phoneAuthWebhookUrl) {
+    throw new ConfigError("PHONE_AUTH_PROVIDER=webhook needs PHONE_AUTH_WEBHOOK_URL");
+  }
+  if (config.nodeEnv !== "production") return;
+  if (config.signatureSalt === DEVELOPMENT_SIGNATURE_SALT) {
+    throw new ConfigError("production needs its own SIGNATURE_SALT, not the development one");
+  }
+  if (config.smsProvider === "console") throw new ConfigError("SMS_PROVIDER=console is for development only");
+  if (config.phoneAuthProvider === "dev") throw new ConfigError("PHONE_AUTH_PROVIDER=dev is for development only");
+}

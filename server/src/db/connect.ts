@@ -1,0 +1,51 @@
+import { mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { type Migration, Migrator } from "kysely/migration";
+import pg from "pg";
+import type { Database, Db, Dialect } from "./database";
+import * as initial from "./migrations/001_initial";
+
+const migrations: Record<string, Migration> = { "001_initial": initial };
+
+export interface Connection {
+  db: Db;
+  dialect: Dialect;
+}
+
+/** Opens the database named by a DATABASE_URL ("sqlite:<path>" or postgres://…). */
+export function connect(databaseUrl: string, cwd = process.cwd()): Connection {
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: 10,
+      // bigint columns hold millisecond times and counts, all well inside 2^53.
+      types: {
+        getTypeParser: (oid: number, format?: "text" | "binary") =>
+          oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+      } as pg.CustomTypesConfig,
+    });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
+  }
+  const match = /^sqlite:(.+)$/.exec(databaseUrl);
+  if (!match?.[1]) throw new Error("DATABASE_URL must be sqlite:<path> or a postgres:// URL");
+  const file = match[1] === ":memory:" ? ":memory:" : resolve(cwd, match[1]);
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  // NORMAL in WAL mode survives a crash of the process, which is what a killed server is.
+  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: "sqlite" };
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  }
+}

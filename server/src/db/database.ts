@@ -1,0 +1,124 @@
+// Every table, in one place. Times are milliseconds since the epoch.
+import type { Generated, Kysely } from "kysely";
+
+export interface AccountTable {
+  id: Generated<number>;
+  phone: string | null;
+  mail: string;
+  gender: string;
+  birthday: string;
+  height: number;
+  weight: number;
+  img_url: string;
+  max_i1: number;
+  max_i2: number;
+  created_at: number;
+}
+
+/** The guest account a device signs into. */
+export interface DeviceTable {
+  uuid: string;
+  account_id: number;
+}
+
+export interface TokenTable {
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+}
+
+export interface WorkoutTable {
+  id: Generated<number>;
+  account_id: number;
+  y: number;
+  m: number;
+  d: number;
+  h: number;
+  mi: number;
+  seconds: number;
+  i1: number;
+  i2: number;
+  w: string;
+  /** The save's Idempotency-Key, unique per account. */
+  idempotency_key: string | null;
+  created_at: number;
+}
+
+export interface AvatarTable {
+  file_name: string;
+  account_id: number;
+  created_at: number;
+}
+
+export interface SmsCodeTable {
+  phone: string;
+  code_hash: string;
+  code_salt: string;
+  expires_at: number;
+  wrong_tries: number;
+  created_at: number;
+}
+
+/** One row per counted event; windows are counted over it. */
+export interface RateEventTable {
+  id: Generated<number>;
+  bucket: string;
+  subject: string;
+  at: number;
+}
+
+export interface NonceTable {
+  uuid: string;
+  nonce: string;
+  seen_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  account_id: number | null;
+  content: string;
+  phone: string;
+  created_at: number;
+}
+
+export interface RecommendationTable {
+  id: number;
+  title: string;
+  cover: string;
+  url_path: string;
+  position: number;
+}
+
+export interface KnowledgeTable {
+  id: number;
+  title: string;
+  content: string;
+  position: number;
+}
+
+export interface ContactTable {
+  id: number;
+  wx_name: string;
+  wx_qrcode: string;
+  wx_qrcode_info: string;
+  wx_service_time: string;
+  wx_portrait: string;
+}
+
+export interface Database {
+  account: AccountTable;
+  device: DeviceTable;
+  token: TokenTable;
+  workout: WorkoutTable;
+  avatar: AvatarTable;
+  sms_code: SmsCodeTable;
+  rate_event: RateEventTable;
+  nonce: NonceTable;
+  feedback: FeedbackTable;
+  recommendation: RecommendationTable;
+  knowledge: KnowledgeTable;
+  contact: ContactTable;
+}
+
+export type Db = Kysely<Database>;
+export type Dialect = "sqlite" | "postgres";

@@ -1,0 +1,57 @@
+/**
+ * A request the server turns down. The error handler answers it as the
+ * envelope {"status":"0","error":message} with this HTTP status: 200 for
+ * refusals the user can act on, 400/401/404/413 for the framing kinds.
+ */
+export class Refusal extends Error {
+  override name = "Refusal";
+  constructor(
+    message: string,
+    readonly statusCode = 200,
+  ) {
+    super(message);
+  }
+}
+
+/** The short texts the app shows; one place so that tests and routes agree. */
+export const TEXT = {
+  badRequest: "请求参数有误",
+  badJson: "请求格式有误",
+  unsupportedType: "不支持的请求格式",
+  tooLarge: "请求内容过大",
+  notFound: "接口不存在",
+  pageNotFound: "页面不存在",
+  internal: "服务器繁忙，请稍后再试",
+  badHeaders: "请求已失效，请重试",
+  replayed: "重复的请求",
+  loginRequired: "请先登录",
+  tokenInvalid: "登录已失效，请重新登录",
+  badPhone: "请输入正确的手机号",
+  badAreaCode: "暂只支持中国大陆手机号",
+  sendTooSoon: "验证码发送太频繁，请稍后再试",
+  sendLimitHour: "验证码获取次数过多，请一小时后再试",
+  sendLimitDay: "今日验证码获取次数已达上限",
+  sendLimitClient: "请求过于频繁，请稍后再试",
+  smsFailed: "短信发送失败，请稍后再试",
+  noCode: "请先获取验证码",
+  codeExpired: "验证码已失效，请重新获取",
+  codeWrong: "验证码错误",
+  codeLocked: "验证码错误次数过多，请明天再试",
+  phoneAuthFailed: "本机号码认证失败，请使用验证码登录",
+  badGender: "请选择性别",
+  genderFixed: "性别设置后不能修改",
+  badBirthday: "请选择正确的生日",
+  badHeight: "身高应在0到300厘米之间",
+  badWeight: "体重应在0到300公斤之间",
+  badLesson: "课程信息有误",
+  badSeconds: "训练时长有误",
+  unknownTip: "该知识不存在",
+  feedbackEmpty: "请填写反馈内容",
+  feedbackTooLong: "反馈内容不能超过2000字",
+  feedbackPhoneTooLong: "联系方式过长",
+  feedbackLimit: "今日反馈次数已达上限，感谢您的支持",
+  noFile: "请选择图片",
+  badImage: "请上传JPG或PNG图片",
+  imageTooLarge: "图片不能超过2MB",
+  badIdempotencyKey: "请求标识有误",
+} as const;

@@ -1,0 +1,118 @@
+import type { Db } from "../../db/database";
+import type { Trx } from "../../plugins/rate-limit";
+
+type Q = Db | Trx;
+
+export interface AccountRow {
+  id: number;
+  phone: string | null;
+  mail: string;
+  gender: string;
+  birthday: string;
+  height: number;
+  weight: number;
+  img_url: string;
+  max_i1: number;
+  max_i2: number;
+}
+
+export interface ProfileChange {
+  gender: string;
+  birthday: string;
+  height: number;
+  weight: number;
+  img_url: string;
+  max_i1: number;
+  max_i2: number;
+}
+
+export async function findDeviceAccount(q: Q, uuid: string): Promise<{ id: number; phone: string | null } | undefined> {
+  const row = await q
+    .selectFrom("device")
+    .innerJoin("account", "account.id", "device.account_id")
+    .select(["account.id", "account.phone"])
+    .where("device.uuid", "=", uuid)
+    .executeTakeFirst();
+  return row ? { id: Number(row.id), phone: row.phone } : undefined;
+}
+
+export async function createAccount(q: Q, phone: string | null, now: number): Promise<number> {
+  const row = await q
+    .insertInto("account")
+    .values({
+      phone,
+      mail: "",
+      gender: "U",
+      birthday: "",
+      height: 160,
+      weight: 60,
+      img_url: "",
+      max_i1: 0,
+      max_i2: 0,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function bindDevice(q: Q, uuid: string, accountId: number): Promise<void> {
+  await q
+    .insertInto("device")
+    .values({ uuid, account_id: accountId })
+    .onConflict((oc) => oc.column("uuid").doUpdateSet({ account_id: accountId }))
+    .execute();
+}
+
+export async function findAccountByPhone(q: Q, phone: string): Promise<number | undefined> {
+  const row = await q.selectFrom("account").select("id").where("phone", "=", phone).executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}
+
+export async function setPhone(q: Q, accountId: number, phone: string): Promise<void> {
+  await q.updateTable("account").set({ phone }).where("id", "=", accountId).execute();
+}
+
+export async function storeToken(q: Q, hash: string, accountId: number, now: number): Promise<void> {
+  await q.insertInto("token").values({ token_hash: hash, account_id: accountId, created_at: now }).execute();
+}
+
+export async function getAccount(q: Q, accountId: number): Promise<AccountRow | undefined> {
+  const row = await q
+    .selectFrom("account")
+    .select(["id", "phone", "mail", "gender", "birthday", "height", "weight", "img_url", "max_i1", "max_i2"])
+    .where("id", "=", accountId)
+    .executeTakeFirst();
+  return row ? { ...row, id: Number(row.id) } : undefined;
+}
+
+export async function updateProfile(q: Q, accountId: number, change: ProfileChange): Promise<void> {
+  await q.updateTable("account").set(change).where("id", "=", accountId).execute();
+}
+
+/** Moves the furthest-reached lesson forward, never back. */
+export async function advanceFurthestLesson(q: Q, accountId: number, i1: number, i2: number): Promise<void> {
+  await q
+    .updateTable("account")
+    .set({ max_i1: i1, max_i2: i2 })
+    .where("id", "=", accountId)
+    .where((eb) => eb.or([eb("max_i1", "<", i1), eb.and([eb("max_i1", "=", i1), eb("max_i2", "<", i2)])]))
+    .execute();
+}
+
+/**
+ * Removes the account and every row of it; feedback keeps its text without
+ * the account. Answers the avatar files that belonged to it.
+ */
+export async function deleteAccountRows(q: Trx, accountId: number): Promise<string[]> {
+  const avatars = await q.selectFrom("avatar").select("file_name").where("account_id", "=", accountId).execute();
+  const account = await getAccount(q, accountId);
+  await q.deleteFrom("token").where("account_id", "=", accountId).execute();
+  await q.deleteFrom("device").where("account_id", "=", accountId).execute();
+  await q.deleteFrom("workout").where("account_id", "=", accountId).execute();
+  await q.deleteFrom("avatar").where("account_id", "=", accountId).execute();
+  await q.updateTable("feedback").set({ account_id: null }).where("account_id", "=", accountId).execute();
+  if (account?.phone) await q.deleteFrom("sms_code").where("phone", "=", account.phone).execute();
+  await q.deleteFrom("account").where("id", "=", accountId).execute();
+  return avatars.map((a) => a.file_name);
+}

@@ -1,0 +1,153 @@
+import type { LoginData, SaveUserInfoBody, UserInfoData } from "@tonvela/protocol";
+import type { Db, Dialect } from "../../db/database";
+import { Refusal, TEXT } from "../../errors";
+import { newToken } from "../../plugins/auth";
+import { accountSubject, RateLimits } from "../../plugins/rate-limit";
+import type { AvatarStore } from "../avatar/avatar.service";
+import {
+  advanceFurthestLesson,
+  bindDevice,
+  createAccount,
+  deleteAccountRows,
+  findAccountByPhone,
+  findDeviceAccount,
+  getAccount,
+  setPhone,
+  storeToken,
+  updateProfile,
+} from "./account.repository";
+
+/** A real calendar date written YYYY-MM-DD. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year);
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** A level or lesson number as the app sends it: decimal text. */
+export function lessonNumber(text: string | undefined, min: number): number | undefined {
+  if (text === undefined || !/^\d{1,4}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value >= min ? value : undefined;
+}
+
+function isMeasure(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= 300;
+}
+
+export class AccountService {
+  private readonly limits: RateLimits;
+
+  constructor(
+    private readonly db: Db,
+    dialect: Dialect,
+    private readonly avatars: AvatarStore,
+    private readonly now: () => number,
+  ) {
+    this.limits = new RateLimits(db, dialect);
+  }
+
+  /** The device's guest account, made anew when it has none or its account now has a phone. */
+  async guestSignIn(uuid: string): Promise<LoginData> {
+    const now = this.now();
+    const { token, hash } = newToken();
+    return this.db.transaction().execute(async (trx) => {
+      const bound = await findDeviceAccount(trx, uuid);
+      let accountId = bound && bound.phone === null ? bound.id : undefined;
+      const isNewUser = accountId === undefined;
+      if (accountId === undefined) {
+        accountId = await createAccount(trx, null, now);
+        await bindDevice(trx, uuid, accountId);
+      }
+      await storeToken(trx, hash, accountId, now);
+      return { token, isNewUser };
+    });
+  }
+
+  /**
+   * Signs into the account of a verified phone. Without one, the calling
+   * guest account takes the phone (and keeps its history), or a new account
+   * is made.
+   */
+  async phoneSignIn(phone: string, callerAccountId: number | null): Promise<LoginData> {
+    const now = this.now();
+    const { token, hash } = newToken();
+    return this.db.transaction().execute(async (trx) => {
+      let accountId = await findAccountByPhone(trx, phone);
+      let isNewUser = false;
+      if (accountId === undefined && callerAccountId !== null) {
+        const caller = await getAccount(trx, callerAccountId);
+        if (caller && caller.phone === null) {
+          await setPhone(trx, caller.id, phone);
+          accountId = caller.id;
+        }
+      }
+      if (accountId === undefined) {
+        accountId = await createAccount(trx, phone, now);
+        isNewUser = true;
+      }
+      await storeToken(trx, hash, accountId, now);
+      return { token, isNewUser };
+    });
+  }
+
+  async userInfo(accountId: number): Promise<UserInfoData> {
+    const row = await getAccount(this.db, accountId);
+    if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
+    return {
+      kegel: {
+        gender: row.gender === "M" || row.gender === "F" ? row.gender : "U",
+        birthday: row.birthday,
+        height: row.height,
+        weight: row.weight,
+        imgUrl: row.img_url,
+        maxI1: row.max_i1,
+        maxI2: row.max_i2,
+      },
+      user: { phone: row.phone ?? "", mail: row.mail },
+    };
+  }
+
+  async saveProfile(accountId: number, body: SaveUserInfoBody): Promise<void> {
+    if (body.gender !== "M" && body.gender !== "F") throw new Refusal(TEXT.badGender);
+    if (!isCalendarDate(body.birthday)) throw new Refusal(TEXT.badBirthday);
+    if (!isMeasure(body.height)) throw new Refusal(TEXT.badHeight);
+    if (!isMeasure(body.weight)) throw new Refusal(TEXT.badWeight);
+    let reached: { i1: number; i2: number } | undefined;
+    if (body.i1 !== undefined || body.i2 !== undefined) {
+      const i1 = lessonNumber(body.i1, 0);
+      const i2 = lessonNumber(body.i2, 0);
+      if (i1 === undefined || i2 === undefined) throw new Refusal(TEXT.badLesson);
+      reached = { i1, i2 };
+    }
+    const stale = await this.db.transaction().execute(async (trx) => {
+      const row = await getAccount(trx, accountId);
+      if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
+      if (row.gender !== "U" && row.gender !== body.gender) throw new Refusal(TEXT.genderFixed);
+      await updateProfile(trx, accountId, {
+        gender: body.gender,
+        birthday: body.birthday,
+        height: body.height,
+        weight: body.weight,
+        img_url: body.imgUrl,
+        max_i1: row.max_i1,
+        max_i2: row.max_i2,
+      });
+      if (reached) await advanceFurthestLesson(trx, accountId, reached.i1, reached.i2);
+      return row.img_url === body.imgUrl ? [] : this.avatars.releaseAllBut(trx, accountId, body.imgUrl);
+    });
+    await this.avatars.removeFiles(stale);
+  }
+
+  /** Every token of the account fails at once: they are gone with it. */
+  async deleteAccount(accountId: number): Promise<void> {
+    const files = await this.db.transaction().execute(async (trx) => {
+      await this.limits.forgetSubject(trx, accountSubject(accountId));
+      return deleteAccountRows(trx, accountId);
+    });
+    await this.avatars.removeFiles(files);
+  }
+}

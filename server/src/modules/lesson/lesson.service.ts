@@ -1,0 +1,66 @@
+import type { LessonProgress, TrainFinishedBody, WorkoutRecord } from "@tonvela/protocol";
+import type { Db } from "../../db/database";
+import { Refusal, TEXT } from "../../errors";
+import { advanceFurthestLesson } from "../account/account.repository";
+import { lessonNumber } from "../account/account.service";
+import { hasWorkoutWithKey, insertWorkout, lessonProgress, workoutHistory } from "./lesson.repository";
+import { recordTime } from "./record-time";
+
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const MAX_WORKOUT_SECONDS = 24 * 3600;
+
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown } | null;
+  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+export class LessonService {
+  constructor(
+    private readonly db: Db,
+    private readonly timeZone: string,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Records one workout. With an idempotency key, a retried save finds the
+   * first one and records nothing more.
+   */
+  async save(accountId: number, body: TrainFinishedBody, idempotencyKey: string | undefined): Promise<void> {
+    if (idempotencyKey !== undefined && !UUID.test(idempotencyKey)) throw new Refusal(TEXT.badIdempotencyKey, 400);
+    const i1 = lessonNumber(body.i1, 1);
+    const i2 = lessonNumber(body.i2, 1);
+    if (i1 === undefined || i2 === undefined) throw new Refusal(TEXT.badLesson);
+    if (!Number.isInteger(body.seconds) || body.seconds < 0 || body.seconds > MAX_WORKOUT_SECONDS) {
+      throw new Refusal(TEXT.badSeconds);
+    }
+    const now = this.now();
+    const key = idempotencyKey?.toLowerCase() ?? null;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        if (key !== null && (await hasWorkoutWithKey(trx, accountId, key))) return;
+        await insertWorkout(trx, {
+          accountId,
+          ...recordTime(now, this.timeZone),
+          seconds: body.seconds,
+          i1,
+          i2,
+          idempotencyKey: key,
+          createdAt: now,
+        });
+        await advanceFurthestLesson(trx, accountId, i1, i2);
+      });
+    } catch (error) {
+      // Two copies of one save raced; the other one recorded it.
+      if (key !== null && isUniqueViolation(error)) return;
+      throw error;
+    }
+  }
+
+  list(accountId: number): Promise<LessonProgress[]> {
+    return lessonProgress(this.db, accountId);
+  }
+
+  history(accountId: number): Promise<WorkoutRecord[]> {
+    return workoutHistory(this.db, accountId);
+  }
+}

@@ -1,0 +1,116 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { FastifyBaseLogger } from "fastify";
+import type { Db, Dialect } from "../../db/database";
+import { Refusal, TEXT } from "../../errors";
+import { DAY, HOUR, MINUTE, phoneSubject, RateLimits } from "../../plugins/rate-limit";
+import { maskPhone, type SmsProvider } from "./providers";
+import { deleteCode, getCode, purgeCodes, putCode, setWrongTries } from "./sms.repository";
+
+export const CODE_LIFETIME_MS = 5 * MINUTE;
+export const CODE_MAX_WRONG_TRIES = 5;
+export const PHONE_MAX_WRONG_TRIES_PER_DAY = 20;
+const SEND_GAP = { ms: MINUTE, max: 1 };
+const SEND_PER_HOUR = { ms: HOUR, max: 5 };
+const SEND_PER_DAY = { ms: DAY, max: 10 };
+const CLIENT_PER_HOUR = { ms: HOUR, max: 20 };
+
+const SEND = "sms-send";
+const CLIENT = "sms-client";
+const WRONG = "sms-wrong";
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export function checkPhone(phone: string, areaCode: string | undefined): void {
+  if (areaCode !== undefined && areaCode !== "+86") throw new Refusal(TEXT.badAreaCode);
+  if (!/^1\d{10}$/.test(phone)) throw new Refusal(TEXT.badPhone);
+}
+
+function digest(code: string, salt: string): string {
+  return createHmac("sha256", salt).update(code).digest("hex");
+}
+
+type CodeVerdict = "ok" | "none" | "expired" | "wrong" | "locked";
+
+export class SmsService {
+  private readonly limits: RateLimits;
+
+  constructor(
+    private readonly db: Db,
+    dialect: Dialect,
+    private readonly provider: SmsProvider,
+    private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.limits = new RateLimits(db, dialect);
+  }
+
+  async sendCode(phone: string, areaCode: string | undefined, clientAddress: string): Promise<void> {
+    checkPhone(phone, areaCode);
+    const now = this.now();
+    const subject = phoneSubject(phone);
+    const client = `ip:${clientAddress}`;
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const refusal = await this.db.transaction().execute(async (trx) => {
+      await this.limits.lock(trx, SEND, subject);
+      await this.limits.lock(trx, CLIENT, client);
+      const full = await this.limits.fullWindow(trx, SEND, subject, [SEND_GAP, SEND_PER_HOUR, SEND_PER_DAY], now);
+      if (full === SEND_GAP) return TEXT.sendTooSoon;
+      if (full === SEND_PER_HOUR) return TEXT.sendLimitHour;
+      if (full === SEND_PER_DAY) return TEXT.sendLimitDay;
+      if (await this.limits.fullWindow(trx, CLIENT, client, [CLIENT_PER_HOUR], now)) return TEXT.sendLimitClient;
+      await this.limits.record(trx, SEND, subject, now);
+      await this.limits.record(trx, CLIENT, client, now);
+      const salt = randomBytes(16).toString("hex");
+      await putCode(
+        trx,
+        phone,
+        { code_hash: digest(code, salt), code_salt: salt, expires_at: now + CODE_LIFETIME_MS },
+        now,
+      );
+      return undefined;
+    });
+    if (refusal) throw new Refusal(refusal);
+    try {
+      await this.provider.send(phone, `【Tonvela】您的登录验证码是${code}，5分钟内有效，请勿告诉他人。`);
+    } catch (error) {
+      this.log.warn({ phone: maskPhone(phone), err: error }, "sms delivery failed");
+      throw new Refusal(TEXT.smsFailed);
+    }
+  }
+
+  /** Spends the phone's code when it matches; a wrong guess counts against the code and the day. */
+  async checkCode(phone: string, code: string, areaCode: string | undefined): Promise<void> {
+    checkPhone(phone, areaCode);
+    const now = this.now();
+    const subject = phoneSubject(phone);
+    const verdict = await this.db.transaction().execute(async (trx): Promise<CodeVerdict> => {
+      await this.limits.lock(trx, SEND, subject);
+      if ((await this.limits.count(trx, WRONG, subject, DAY, now)) >= PHONE_MAX_WRONG_TRIES_PER_DAY) return "locked";
+      const stored = await getCode(trx, phone);
+      if (!stored) return "none";
+      if (stored.expires_at <= now || stored.wrong_tries >= CODE_MAX_WRONG_TRIES) {
+        await deleteCode(trx, phone);
+        return "expired";
+      }
+      const expected = Buffer.from(stored.code_hash, "hex");
+      const given = Buffer.from(digest(code, stored.code_salt), "hex");
+      if (/^\d{6}$/.test(code) && timingSafeEqual(expected, given)) {
+        await deleteCode(trx, phone);
+        return "ok";
+      }
+      await this.limits.record(trx, WRONG, subject, now);
+      const tries = stored.wrong_tries + 1;
+      if (tries >= CODE_MAX_WRONG_TRIES) await deleteCode(trx, phone);
+      else await setWrongTries(trx, phone, tries);
+      return "wrong";
+    });
+    if (verdict === "ok") return;
+    if (verdict === "locked") throw new Refusal(TEXT.codeLocked);
+    if (verdict === "none") throw new Refusal(TEXT.noCode);
+    if (verdict === "expired") throw new Refusal(TEXT.codeExpired);
+    throw new Refusal(TEXT.codeWrong);
+  }
+
+  async purge(now: number): Promise<void> {
+    await purgeCodes(this.db, now);
+  }
+}

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from "fastify";
+import type { AccountService } from "../modules/account/account.service";
+import type { AvatarStore } from "../modules/avatar/avatar.service";
+import type { ContentService } from "../modules/content/content.service";
+import type { FeedbackService } from "../modules/feedback/feedback.service";
+import type { LessonService } from "../modules/lesson/lesson.service";
+import type { PhoneAuthProvider } from "../modules/sms/providers";
+import type { SmsService } from "../modules/sms/sms.service";
+import type { Auth } from "../plugins/auth";
+
+export interface RouteDeps {
+  auth: Auth;
+  accounts: AccountService;
+  sms: SmsService;
+  phoneAuth: PhoneAuthProvider;
+  lessons: LessonService;
+  content: ContentService;
+  feedback: FeedbackService;
+  avatars: AvatarStore;
+  /** Scheme, host and port that absolute URLs of this request start with. */
+  baseUrl(request: FastifyRequest): string;
+}

@@ -1,0 +1,20 @@
+import { setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { GlobalData } from "../core/GlobalData";
+import { createPlatform } from "../platform/create";
+import { installPlatform } from "../platform/index";
+import { MyApp } from "./MyApp";
+
+export async function startApp(root: HTMLElement | null): Promise<void> {
+  if (!root) throw new Error("no #root element");
+  // The iOS look on every platform: one visual language for both phones.
+  setupIonicReact({ mode: "ios", swipeBackEnabled: false });
+  installPlatform(await createPlatform());
+  await GlobalData.instance.init();
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}

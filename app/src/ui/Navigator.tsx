@@ -1,0 +1,329 @@
+// The page stack. Every subsystem pushes pages, so it lives here rather than
+// in the shell. Pages are full-screen layers; the ones below stay mounted so
+// their state survives, and only the top one (plus the one it slides over)
+// is visible.
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { exitApp, isNativeApp, listenNativeBack } from "../platform/system-back";
+
+type Phase = "entering" | "idle" | "exiting" | "covered";
+
+interface Entry {
+  readonly id: number;
+  readonly render: () => ReactNode;
+  phase: Phase;
+  guard: (() => boolean) | null;
+  settle: (result: unknown) => void;
+}
+
+export interface PushOptions {
+  animated?: boolean;
+}
+
+/** How long a slide takes; the stylesheet uses the same duration. */
+export const SLIDE_MS = 300;
+
+class PageStack {
+  private entries: Entry[] = [];
+  private snapshot: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private historyArmed = false;
+  private ignoredPops = 0;
+  private historyEnabled = false;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Entry[] => this.snapshot;
+
+  /** Pages on the stack, not counting one that is sliding away. */
+  live(): Entry[] {
+    return this.entries.filter((e) => e.phase !== "exiting" && e.phase !== "covered");
+  }
+
+  depth(): number {
+    return this.live().length;
+  }
+
+  top(): Entry | undefined {
+    return this.live().at(-1);
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    this.syncHistory();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private make(render: () => ReactNode, phase: Phase, settle: (result: unknown) => void): Entry {
+    return { id: this.nextId++, render, phase, guard: null, settle };
+  }
+
+  private afterSlide(action: () => void): void {
+    setTimeout(action, SLIDE_MS + 20);
+  }
+
+  private remove(entry: Entry): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    this.changed();
+  }
+
+  private settleIdle(entry: Entry): void {
+    if (entry.phase !== "entering") return;
+    entry.phase = "idle";
+    this.changed();
+  }
+
+  /** Seeds the stack when the host first renders; no listener is told. */
+  seed(render: () => ReactNode): void {
+    if (this.entries.length > 0) return;
+    this.entries = [this.make(render, "idle", () => {})];
+    this.snapshot = [...this.entries];
+  }
+
+  push<R>(render: () => ReactNode, options: PushOptions = {}): Promise<R | undefined> {
+    const animated = options.animated ?? true;
+    return new Promise<R | undefined>((resolve) => {
+      const entry = this.make(render, animated ? "entering" : "idle", (result) => resolve(result as R | undefined));
+      this.entries.push(entry);
+      this.changed();
+      if (animated) this.afterSlide(() => this.settleIdle(entry));
+    });
+  }
+
+  pop(result?: unknown, animated = true): void {
+    const live = this.live();
+    const entry = live.at(-1);
+    if (!entry || live.length < 2) return;
+    entry.settle(result);
+    if (!animated) {
+      this.remove(entry);
+      return;
+    }
+    entry.phase = "exiting";
+    this.changed();
+    this.afterSlide(() => this.remove(entry));
+  }
+
+  replace(render: () => ReactNode, options: PushOptions = {}): void {
+    const animated = options.animated ?? true;
+    const old = this.top();
+    const entry = this.make(render, animated ? "entering" : "idle", () => {});
+    if (old) {
+      old.settle(undefined);
+      if (animated) old.phase = "covered";
+      else this.entries.splice(this.entries.indexOf(old), 1);
+    }
+    this.entries.push(entry);
+    this.changed();
+    if (animated) {
+      this.afterSlide(() => {
+        this.settleIdle(entry);
+        if (old) this.remove(old);
+      });
+    }
+  }
+
+  replaceAll(render: () => ReactNode): void {
+    for (const entry of this.entries) entry.settle(undefined);
+    this.entries = [this.make(render, "idle", () => {})];
+    this.changed();
+  }
+
+  setGuard(id: number, guard: (() => boolean) | null): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.guard === guard) return;
+    entry.guard = guard;
+    this.syncHistory();
+  }
+
+  /**
+   * The system back (Android's back, the browser's back): the top page's
+   * guard decides, otherwise one page pops. Returns false when there was
+   * nothing to pop, so the caller can leave the app.
+   */
+  systemBack(): boolean {
+    const top = this.top();
+    if (!top) return false;
+    if (top.guard && !top.guard()) return true;
+    if (this.depth() < 2) return false;
+    this.pop();
+    return true;
+  }
+
+  // On the web one extra history entry stands for "there is something to
+  // go back to" (a page to pop or a guard to ask). The browser's back
+  // consumes it and we act; it is pushed again while still needed. Keeping a
+  // single entry avoids mirroring the whole stack into a history that other
+  // code (replace, replaceAll) cannot rewrite.
+  private wantsHistoryEntry(): boolean {
+    const top = this.top();
+    return this.depth() > 1 || Boolean(top?.guard);
+  }
+
+  private syncHistory(): void {
+    if (!this.historyEnabled) return;
+    const wanted = this.wantsHistoryEntry();
+    if (wanted && !this.historyArmed) {
+      history.pushState({ tonvelaBack: true }, "");
+      this.historyArmed = true;
+    } else if (!wanted && this.historyArmed) {
+      this.historyArmed = false;
+      this.ignoredPops++;
+      history.back();
+    }
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops--;
+      return;
+    }
+    if ((event.state as { tonvelaBack?: boolean } | null)?.tonvelaBack) {
+      // Forward onto our own entry again: take it as armed and re-check.
+      this.historyArmed = true;
+      this.syncHistory();
+      return;
+    }
+    this.historyArmed = false;
+    this.systemBack();
+    this.syncHistory();
+  };
+
+  /** Starts listening to the platform's back; returns the stop function. */
+  attach(): () => void {
+    if (isNativeApp()) {
+      return listenNativeBack(() => {
+        if (!this.systemBack()) exitApp();
+      });
+    }
+    if (typeof window === "undefined") return () => {};
+    this.historyEnabled = true;
+    window.addEventListener("popstate", this.onPopState);
+    this.syncHistory();
+    return () => {
+      window.removeEventListener("popstate", this.onPopState);
+      this.historyEnabled = false;
+    };
+  }
+
+  /** Empties the stack; for tests. */
+  resetForTests(): void {
+    this.entries = [];
+    this.snapshot = [];
+    this.historyArmed = false;
+    this.ignoredPops = 0;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const stack = new PageStack();
+
+export const navigator = {
+  /** Shows a page on top; resolves with the value it pops with (undefined when replaced). */
+  push<R = unknown>(render: () => ReactNode, options?: PushOptions): Promise<R | undefined> {
+    return stack.push<R>(render, options);
+  },
+  pop(result?: unknown): void {
+    stack.pop(result);
+  },
+  /** Replaces the top page; its push promise resolves undefined. */
+  replace(render: () => ReactNode, options?: PushOptions): void {
+    stack.replace(render, options);
+  },
+  /** Starts a new phase: one page, nothing below it. */
+  replaceAll(render: () => ReactNode): void {
+    stack.replaceAll(render);
+  },
+  depth(): number {
+    return stack.depth();
+  },
+  /** The system back as the platform would deliver it; for tests and the shell. */
+  systemBack(): boolean {
+    return stack.systemBack();
+  },
+  resetForTests(): void {
+    stack.resetForTests();
+  },
+};
+
+export interface PageContext {
+  canGoBack: boolean;
+  isTop: boolean;
+  setBackGuard(guard: (() => boolean) | null): void;
+}
+
+const noContext: PageContext = { canGoBack: false, isTop: true, setBackGuard: () => {} };
+const PageContextValue = createContext<PageContext>(noContext);
+
+export function usePageContext(): PageContext {
+  return useContext(PageContextValue);
+}
+
+const PageBody = memo(function PageBody({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+});
+
+function Layer({
+  entry,
+  canGoBack,
+  isTop,
+  visible,
+}: {
+  entry: Entry;
+  canGoBack: boolean;
+  isTop: boolean;
+  visible: boolean;
+}) {
+  const context = useMemo<PageContext>(
+    () => ({ canGoBack, isTop, setBackGuard: (guard) => stack.setGuard(entry.id, guard) }),
+    [entry.id, canGoBack, isTop],
+  );
+  const className = ["nav-page", `nav-${entry.phase}`, visible ? "" : "nav-hidden"].filter(Boolean).join(" ");
+  return (
+    <div className={className} aria-hidden={isTop ? undefined : true} data-page-id={entry.id}>
+      <PageContextValue.Provider value={context}>
+        <PageBody render={entry.render} />
+      </PageContextValue.Provider>
+    </div>
+  );
+}
+
+/** Renders the stack; the shell renders exactly one. */
+export function NavigatorHost({ initial }: { initial: () => ReactNode }) {
+  useState(() => stack.seed(initial));
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  useEffect(() => stack.attach(), []);
+
+  const live = entries.filter((e) => e.phase !== "exiting" && e.phase !== "covered");
+  const top = live.at(-1);
+  const topEntering = top?.phase === "entering";
+  return (
+    <div className="nav-host">
+      {entries.map((entry) => {
+        const liveIndex = live.indexOf(entry);
+        const isTop = entry === top;
+        // Visible: the top, whatever slides, and the page right under a slide.
+        const visible =
+          isTop ||
+          entry.phase === "exiting" ||
+          entry.phase === "covered" ||
+          (topEntering && liveIndex === live.length - 2);
+        return <Layer key={entry.id} entry={entry} canGoBack={liveIndex > 0} isTop={isTop} visible={visible} />;
+      })}
+    </div>
+  );
+}

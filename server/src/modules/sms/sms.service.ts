@@ -52,7 +52,7 @@ export class SmsService {
     const refusal = await this.db.transaction().execute(async (trx) => {
       await this.limits.lock(trx, SEND, subject);
       await this.limits.lock(trx, CLIENT, client);
-      const full = await this.limits.fullWindow(trx, SEND, subject, [SEND_GAP, SEND_PER_HOUR, SEND_PER_DAY], now);
+      const full = await this.limits.fullWindow(trx, SEND, subject, [SEND_GAP, SEND_PER_DAY, SEND_PER_HOUR], now);
       if (full === SEND_GAP) return TEXT.sendTooSoon;
       if (full === SEND_PER_HOUR) return TEXT.sendLimitHour;
       if (full === SEND_PER_DAY) return TEXT.sendLimitDay;
@@ -98,9 +98,8 @@ export class SmsService {
         return "ok";
       }
       await this.limits.record(trx, WRONG, subject, now);
-      const tries = stored.wrong_tries + 1;
-      if (tries >= CODE_MAX_WRONG_TRIES) await deleteCode(trx, phone);
-      else await setWrongTries(trx, phone, tries);
+      // A voided code stays until it is asked for again, so the user hears that it is void.
+      await setWrongTries(trx, phone, stored.wrong_tries + 1);
       return "wrong";
     });
     if (verdict === "ok") return;

@@ -209,10 +209,18 @@ export class Apiservice {
 
   /**
    * Records one finished workout. `idempotencyKey` (a UUID) lets a save that
-   * is sent again after a failure be recorded only once.
+   * is sent again after a failure be recorded only once; `gender` is the one
+   * the workout was finished with, for a save sent again before the profile
+   * has loaded.
    */
-  trainFinished(i1: string, i2: string, star: number, seconds: number, idempotencyKey?: string): Promise<void> {
-    const gender: Gender = GlobalData.instance.genderIndex !== 0 ? "M" : "F";
+  trainFinished(
+    i1: string,
+    i2: string,
+    star: number,
+    seconds: number,
+    idempotencyKey?: string,
+    gender: Gender = GlobalData.instance.genderIndex !== 0 ? "M" : "F",
+  ): Promise<void> {
     const body = orderedBody(endpoints.trainFinished, { gender, i1, i2, star, seconds });
     getPlatform().logger.debug(`vvvvvvv ${JSON.stringify(body)}`);
     const extra: Record<string, string> = idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : {};

@@ -1,0 +1,195 @@
+// Finished workouts on their way to the server. A workout is written to the
+// device before it is sent and removed only once the server has confirmed
+// it, so neither a dead network nor a killed app loses it; each carries an
+// Idempotency-Key made once, so however often it is sent the server
+// records it once.
+import type { Gender } from "@tonvela/protocol";
+import { Apiservice } from "../core/Apiservice";
+import { lessonKey } from "../core/catalogue";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { getPlatform } from "../platform";
+import type { HttpClient } from "../platform/http";
+import { onAppResume, onNetworkOnline } from "../platform/lifecycle";
+
+export interface PendingLessonSave {
+  i1: string;
+  i2: string;
+  star: number;
+  seconds: number;
+  gender: Gender;
+  /** The Idempotency-Key of this workout. */
+  key: string;
+}
+
+/** What the session page hands over when a lesson is done. */
+export interface FinishedLesson {
+  i1: string;
+  i2: string;
+  star: number;
+  seconds: number;
+}
+
+type Delivery = "delivered" | "refused" | "retry";
+
+/**
+ * How a finished lesson's save ended: on the server; kept on the device for
+ * a later sync; or neither (refused by the server, or not storable).
+ */
+export type SaveOutcome = "delivered" | "queued" | "failed";
+
+function parseEntry(text: string): PendingLessonSave | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null) return undefined;
+    const e = value as Record<string, unknown>;
+    if (
+      typeof e.i1 === "string" &&
+      typeof e.i2 === "string" &&
+      typeof e.star === "number" &&
+      typeof e.seconds === "number" &&
+      (e.gender === "M" || e.gender === "F") &&
+      typeof e.key === "string"
+    ) {
+      return { i1: e.i1, i2: e.i2, star: e.star, seconds: e.seconds, gender: e.gender, key: e.key };
+    }
+  } catch {
+    // Falls through: an entry this build cannot read is dropped below.
+  }
+  return undefined;
+}
+
+/** Sends one entry; tells apart a server that refused it from one that never answered. */
+async function deliver(entry: PendingLessonSave): Promise<Delivery> {
+  let httpStatus: number | undefined;
+  const base = getPlatform().createHttpClient();
+  const httpClient: HttpClient = {
+    async post(url, request) {
+      const response = await base.post(url, request);
+      httpStatus = response.status;
+      return response;
+    },
+  };
+  let outcome: Delivery = "retry";
+  const api = new Apiservice({
+    httpClient,
+    onSuccess: () => {
+      outcome = "delivered";
+    },
+    onFailure: () => {
+      // The server answered and said no: the same body will never be taken.
+      outcome = httpStatus === 200 ? "refused" : "retry";
+    },
+  });
+  try {
+    await api.trainFinished(entry.i1, entry.i2, entry.star, entry.seconds, entry.key, entry.gender);
+  } catch {
+    // An answer that could not be judged: the server may or may not have it; the key makes a resend safe.
+    return "retry";
+  }
+  return outcome;
+}
+
+let storeTail: Promise<unknown> = Promise.resolve();
+
+/** Read-modify-write steps on the stored list run one after another, so none undoes another's change. */
+function updateStore(change: (entries: string[]) => string[]): Promise<void> {
+  const step = storeTail.then(async () => {
+    const dm = DataManager.instance;
+    await dm.setPendingLessonSaves(change(await dm.pendingLessonSaves()));
+  });
+  storeTail = step.catch(() => undefined);
+  return step;
+}
+
+/** Outcomes of this process's passes, by Idempotency-Key. */
+const outcomes = new Map<string, Delivery>();
+
+function countDelivered(entry: PendingLessonSave): void {
+  const stars = GlobalData.instance.lessonStars;
+  const key = lessonKey(entry.i1, entry.i2);
+  stars.set(key, (stars.get(key) ?? 0) + 1);
+  GlobalBroadcast.post("train_finished");
+}
+
+/** One pass over the stored entries, oldest first; stops at the first that cannot get through. */
+async function pass(): Promise<void> {
+  await storeTail;
+  const stored = await DataManager.instance.pendingLessonSaves();
+  if (stored.some((text) => parseEntry(text) === undefined)) {
+    await updateStore((entries) => entries.filter((text) => parseEntry(text) !== undefined));
+  }
+  for (const text of stored) {
+    const entry = parseEntry(text);
+    if (!entry) continue;
+    const result = await deliver(entry);
+    outcomes.set(entry.key, result);
+    if (result === "retry") return;
+    await updateStore((entries) => entries.filter((other) => parseEntry(other)?.key !== entry.key));
+    if (result === "delivered") countDelivered(entry);
+    else getPlatform().logger.debug(`lesson save ${entry.key} refused by the server; dropped`);
+  }
+}
+
+let tail: Promise<void> = Promise.resolve();
+let queuedPass: Promise<void> | undefined;
+
+/**
+ * Sends every stored workout. Passes run one at a time; a call while a pass
+ * waits to start joins it, and a call while one runs queues one more, so an
+ * entry added meanwhile is not missed and none is sent twice at once.
+ */
+export function flushLessonSaves(): Promise<void> {
+  if (queuedPass) return queuedPass;
+  const next = tail
+    .then(async () => {
+      queuedPass = undefined;
+      await pass();
+    })
+    .catch((error: unknown) => {
+      getPlatform().logger.debug(`lesson save sync failed: ${String(error)}`);
+    });
+  queuedPass = next;
+  tail = next;
+  return next;
+}
+
+/**
+ * Saves a finished lesson: stored first, then sent. "delivered": the server
+ * has it, the local star count has risen and "train_finished" was posted;
+ * "queued": it stays on the device for a later sync.
+ */
+export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOutcome> {
+  const entry: PendingLessonSave = {
+    ...lesson,
+    gender: GlobalData.instance.genderIndex !== 0 ? "M" : "F",
+    key: getPlatform().uuid(),
+  };
+  await updateStore((entries) => [...entries, JSON.stringify(entry)]);
+  await flushLessonSaves();
+  const result = outcomes.get(entry.key);
+  outcomes.delete(entry.key);
+  if (result === "delivered") return "delivered";
+  return result === "refused" ? "failed" : "queued";
+}
+
+let syncing = false;
+
+/** Sends stored workouts now, and again whenever the app returns to the foreground or the network comes back. */
+export function startLessonSaveSync(): void {
+  if (syncing) return;
+  syncing = true;
+  onAppResume(() => void flushLessonSaves());
+  onNetworkOnline(() => void flushLessonSaves());
+  void flushLessonSaves();
+}
+
+/** Tests start without a running sync. */
+export function resetLessonSaveQueueForTests(): void {
+  syncing = false;
+  tail = Promise.resolve();
+  storeTail = Promise.resolve();
+  queuedPass = undefined;
+  outcomes.clear();
+}

@@ -1,7 +1,17 @@
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
+import { Apiservice } from "../core/Apiservice";
 import { NavigatorHost } from "../ui/Navigator";
-import { Tabbar } from "./Tabbar";
+import { dismissLoading, toast } from "../ui/overlay";
+import { FirstRunGate } from "./FirstRunGate";
+
+// An answer that reaches neither callback would otherwise leave the modal
+// indicator up and the user stuck behind it.
+Apiservice.onUnexpectedError = (error) => {
+  console.error(error);
+  dismissLoading();
+  toast("服务异常，请稍后重试");
+};
 
 export function MyApp() {
   useEffect(() => {
@@ -10,7 +20,7 @@ export function MyApp() {
   }, []);
   return (
     <IonApp>
-      <NavigatorHost initial={() => <Tabbar />} />
+      <NavigatorHost initial={() => <FirstRunGate />} />
     </IonApp>
   );
 }

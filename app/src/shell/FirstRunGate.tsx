@@ -1,0 +1,36 @@
+import { IonSpinner } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { DataManager } from "../core/DataManager";
+import { MainPage } from "./MainPage";
+import { PrivacyPage } from "./PrivacyPage";
+
+type Gate = "pending" | "failed" | "agreed" | "notAgreed";
+
+/** Decided once per start: agreeing later replaces the page stack instead. */
+export function FirstRunGate() {
+  const [gate, setGate] = useState<Gate>("pending");
+  useEffect(() => {
+    let live = true;
+    DataManager.instance.isAgreeApp().then(
+      (agreed) => live && setGate(agreed ? "agreed" : "notAgreed"),
+      () => live && setGate("failed"),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  switch (gate) {
+    case "pending":
+      return (
+        <div className="tv-gate-pending">
+          <IonSpinner name="crescent" color="primary" />
+        </div>
+      );
+    case "failed":
+      return <div className="tv-gate-blank" />;
+    case "notAgreed":
+      return <PrivacyPage />;
+    case "agreed":
+      return <MainPage />;
+  }
+}

@@ -1,0 +1,32 @@
+import { GenderPage } from "../onboarding/GenderPage";
+import { Page } from "../ui/components";
+import { navigator } from "../ui/Navigator";
+import { dismissLoading, showLoading } from "../ui/overlay";
+import { usePageState } from "../ui/PageState";
+import { MainPageState } from "./MainPageState";
+import { Tabbar } from "./Tabbar";
+
+export function MainPage() {
+  const state = usePageState(
+    () =>
+      new MainPageState({
+        showLoading,
+        dismissLoading,
+        toQuestionnaire: () => navigator.replaceAll(() => <GenderPage />),
+        toTabs: () => navigator.replaceAll(() => <Tabbar />),
+      }),
+  );
+  return (
+    <Page background="#ffffff">
+      {state.failed ? (
+        <div className="tv-retry">
+          <p className="tv-retry-title">暂时无法获取您的信息</p>
+          <p className="tv-retry-text">请检查网络连接后重试</p>
+          <button type="button" className="tv-retry-button" onClick={() => void state.getUserInfo()}>
+            重新加载
+          </button>
+        </div>
+      ) : null}
+    </Page>
+  );
+}

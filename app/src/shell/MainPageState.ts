@@ -1,0 +1,72 @@
+import type { JsonObject } from "@tonvela/protocol";
+import { Apiservice } from "../core/Apiservice";
+import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { PageState } from "../ui/PageState";
+
+export interface MainPageDeps {
+  showLoading(): void;
+  dismissLoading(): void;
+  toQuestionnaire(): void;
+  toTabs(): void;
+}
+
+function genderOf(body: JsonObject): unknown {
+  const data = body.data as { kegel?: { gender?: unknown } } | undefined;
+  return data?.kegel?.gender;
+}
+
+export class MainPageState extends PageState {
+  eventSubscription: Subscription | null = null;
+  /** The last fetch failed: the page offers "重新加载" instead of staying blank. */
+  failed = false;
+
+  constructor(private readonly deps: MainPageDeps) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.getUserInfo();
+    this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
+      if (event.name === "logout" && this.mounted) void this.getUserInfo();
+    });
+  }
+
+  protected override disposeState(): void {
+    this.eventSubscription?.cancel();
+    this.eventSubscription = null;
+  }
+
+  async getUserInfo(): Promise<void> {
+    const { deps } = this;
+    this.redraw(() => {
+      this.failed = false;
+    });
+    deps.showLoading();
+    const fail = () => {
+      deps.dismissLoading();
+      this.redraw(() => {
+        this.failed = true;
+      });
+    };
+    const api = new Apiservice({
+      onSuccess: (body) => {
+        deps.dismissLoading();
+        if (!this.mounted) return;
+        const gender = genderOf(body);
+        if (gender === "U") {
+          deps.toQuestionnaire();
+          return;
+        }
+        GlobalData.instance.genderIndex = gender === "M" ? 1 : 0;
+        deps.toTabs();
+      },
+      onFailure: fail,
+    });
+    try {
+      await api.getUserInfo();
+    } catch {
+      fail();
+    }
+  }
+}

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { createMemoryPlatform, installPlatform } from "../platform";
+import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
+import { monthGrid } from "./calendar";
+import { DataPageState } from "./DataPageState";
+import type { History } from "./workoutQueries";
+
+/** Answers each history request with the next queued reply, when the test releases it. */
+class QueuedServer {
+  readonly urls: string[] = [];
+  private readonly waiting: ((reply: HttpResponse | Error) => void)[] = [];
+  client: HttpClient = {
+    post: (url) => {
+      this.urls.push(url);
+      return new Promise((resolve, reject) => {
+        this.waiting.push((reply) => (reply instanceof Error ? reject(reply) : resolve(reply)));
+      });
+    },
+  };
+  async answer(reply: HttpResponse | Error): Promise<void> {
+    await until(() => this.waiting.length > 0);
+    this.waiting.shift()?.(reply);
+    await settle();
+  }
+}
+
+const ok = (data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ status: "1", data }) });
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 0));
+  if (!check()) throw new Error("timed out waiting");
+}
+
+const rec = (y: number, m: number, d: number, seconds: number) => ({
+  y,
+  m,
+  d,
+  h: 9,
+  mi: 0,
+  seconds,
+  i1: 1,
+  i2: 1,
+  w: "",
+});
+
+let server: QueuedServer;
+let loadingLog: string[];
+let opened: History[];
+let state: DataPageState;
+// 2024-05-16 10:00 local: a Thursday.
+const NOW = new Date(2024, 4, 16, 10, 0).getTime();
+
+function create(): DataPageState {
+  const s = new DataPageState(
+    { show: () => loadingLog.push("show"), dismiss: () => loadingLog.push("dismiss") },
+    (list) => opened.push(list),
+  );
+  s.start();
+  return s;
+}
+
+beforeEach(() => {
+  server = new QueuedServer();
+  installPlatform(createMemoryPlatform({ now: () => NOW, createHttpClient: () => server.client }));
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+  loadingLog = [];
+  opened = [];
+  state = create();
+});
+
+afterEach(() => state.dispose());
+
+describe("data tab loading", () => {
+  it("shows zeros before the first answer, then the totals of the list", async () => {
+    expect([state.totalDays, state.totalMinutes, state.todayMinutes]).toEqual([0, 0, 0]);
+    expect(loadingLog).toEqual(["show"]);
+    await server.answer(ok([rec(2024, 5, 16, 59), rec(2024, 5, 16, 100), rec(2024, 5, 1, 3599)]));
+    expect(loadingLog).toEqual(["show", "dismiss"]);
+    expect(server.urls[0]).toMatch(/\/api\/kegel\/history\/list$/);
+    expect([state.totalDays, state.totalMinutes, state.todayMinutes]).toEqual([2, 62, 2]);
+  });
+
+  it.each([
+    ["a refusal", { status: 200, text: '{"status":"0","error":"请先登录"}' }],
+    ["an HTTP error", { status: 500, text: "oops" }],
+    ["no connection", new TransportError("offline")],
+    ["a success without a list", ok({ items: [] })],
+    ["a success with no data", { status: 200, text: '{"status":"1"}' }],
+  ])("keeps the previous list after %s, silently", async (_kind, reply) => {
+    await server.answer(ok([rec(2024, 5, 16, 120)]));
+    const before = state.workoutList;
+    GlobalBroadcast.post("train_finished");
+    await server.answer(reply);
+    expect(state.workoutList).toBe(before);
+    expect(state.todayMinutes).toBe(2);
+    expect(loadingLog).toEqual(["show", "dismiss"]);
+  });
+
+  it("takes down the indicator when an answer cannot be judged", async () => {
+    await server.answer({ status: 200, text: "not json" });
+    expect(loadingLog).toEqual(["show", "dismiss"]);
+  });
+
+  it.each(["train_finished", "login_success"])("reloads on %s without the indicator", async (name) => {
+    await server.answer(ok([]));
+    GlobalBroadcast.addData({ name });
+    await server.answer(ok([rec(2024, 5, 16, 600)]));
+    expect(state.todayMinutes).toBe(10);
+    expect(loadingLog).toEqual(["show", "dismiss"]);
+  });
+
+  it.each(["login_success_ali", "logout", "other"])("ignores %s", async (name) => {
+    await server.answer(ok([]));
+    GlobalBroadcast.addData({ name });
+    await settle();
+    expect(server.urls).toHaveLength(1);
+  });
+
+  it("lets the last answer to arrive win when reloads overlap", async () => {
+    await server.answer(ok([]));
+    GlobalBroadcast.post("train_finished");
+    GlobalBroadcast.post("login_success");
+    await until(() => server.urls.length === 3);
+    await server.answer(ok([rec(2024, 5, 16, 60)]));
+    await server.answer(ok([rec(2024, 5, 16, 120)]));
+    expect(state.todayMinutes).toBe(2);
+  });
+
+  it("changes nothing for an answer after disposal and stops listening", async () => {
+    state.dispose();
+    expect(loadingLog).toEqual(["show", "dismiss"]);
+    await server.answer(ok([rec(2024, 5, 16, 600)]));
+    expect(state.workoutList).toEqual([]);
+    GlobalBroadcast.post("train_finished");
+    await settle();
+    expect(server.urls).toHaveLength(1);
+  });
+
+  it("opens the history with the list it holds", async () => {
+    await server.answer(ok([rec(2024, 5, 16, 600)]));
+    state.openTrainHistory();
+    expect(opened).toEqual([state.workoutList]);
+  });
+});
+
+describe("data tab calendar", () => {
+  const cell = (y: number, m: number, d: number) =>
+    monthGrid(state.focusedMonth)
+      .flat()
+      .find((c) => c.year === y && c.month === m && c.day === d);
+
+  it("lays May 2024 out from Sunday with April and June days filling the rows", () => {
+    const grid = monthGrid({ year: 2024, month: 5 });
+    expect(grid).toHaveLength(5);
+    expect(grid[0]?.map((c) => c.day)).toEqual([28, 29, 30, 1, 2, 3, 4]);
+    expect(grid[0]?.map((c) => c.outside)).toEqual([true, true, true, false, false, false, false]);
+    expect(grid[4]?.map((c) => c.day)).toEqual([26, 27, 28, 29, 30, 31, 1]);
+    expect(monthGrid({ year: 2026, month: 2 })).toHaveLength(4);
+  });
+
+  it("disables the days after 1 January 2030", () => {
+    const days = monthGrid({ year: 2030, month: 1 }).flat();
+    expect(days.filter((c) => !c.outside && !c.disabled).map((c) => c.day)).toEqual([1]);
+  });
+
+  it.each([
+    [2024, 5, 16, "todayTrained"],
+    [2024, 5, 10, "trained"],
+    [2024, 5, 11, "plain"],
+    [2024, 4, 30, "outside"],
+  ] as const)("draws %i-%i-%i as %s", async (y, m, d, look) => {
+    await server.answer(ok([rec(2024, 5, 16, 59), rec(2024, 5, 10, 300), rec(2024, 4, 30, 300)]));
+    const found = cell(y, m, d);
+    if (!found) throw new Error("no such cell");
+    expect(state.dayLook(found)).toBe(look);
+  });
+
+  it("rings today without the filled circle when untrained", async () => {
+    await server.answer(ok([rec(2024, 5, 15, 300)]));
+    const found = cell(2024, 5, 16);
+    expect(found && state.dayLook(found)).toBe("today");
+  });
+
+  it("pages months within 2020-01 to 2030-01 and returns to this month on every reload", async () => {
+    await server.answer(ok([]));
+    state.pageMonth(-1);
+    state.pageMonth(-1);
+    expect(state.focusedMonth).toEqual({ year: 2024, month: 3 });
+    GlobalBroadcast.post("train_finished");
+    await server.answer(ok([]));
+    expect(state.focusedMonth).toEqual({ year: 2024, month: 5 });
+
+    for (let i = 0; i < 60; i++) state.pageMonth(-1);
+    expect(state.focusedMonth).toEqual({ year: 2020, month: 1 });
+    expect(state.canPage(-1)).toBe(false);
+    for (let i = 0; i < 200; i++) state.pageMonth(1);
+    expect(state.focusedMonth).toEqual({ year: 2030, month: 1 });
+  });
+});

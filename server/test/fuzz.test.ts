@@ -1,0 +1,133 @@
+// Generated bodies and headers for every endpoint: the server never fails
+// with a 5xx, always answers an envelope, and writes nothing when it refuses.
+import { buildHeaders, type Endpoint, endpoints } from "@tonvela/protocol";
+import fc from "fast-check";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BACKENDS, guest, type Harness, startServer } from "./helpers";
+
+// The normal run is SQLite; PostgreSQL repeats the same properties with fewer cases to keep CI short.
+const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 200);
+
+const plausible: Record<string, fc.Arbitrary<unknown>> = {
+  uuid: fc.uuid(),
+  phone: fc.constantFrom("13812345678", "1381234567", "23812345678", ""),
+  code: fc.stringMatching(/^\d{6}$/),
+  areaCode: fc.constantFrom("+86", "+1", "86"),
+  type: fc.constantFrom(0, 1),
+  gender: fc.constantFrom("M", "F", "U", "m"),
+  birthday: fc.constantFrom("1990-05-07", "1985-02-31", "2000-02-29", "1990-5-7", ""),
+  weight: fc.integer({ min: -10, max: 400 }),
+  height: fc.integer({ min: -10, max: 400 }),
+  imgUrl: fc.constantFrom("", "http://x/uploads/a.jpg", "../../etc/passwd"),
+  i1: fc.constantFrom("0", "1", "4", "12", "-1", "a", ""),
+  i2: fc.constantFrom("0", "1", "5", "99999", "1.5"),
+  star: fc.integer({ min: -5, max: 100 }),
+  seconds: fc.integer({ min: -100, max: 100_000 }),
+  accessToken: fc.constantFrom("dev:13900001111", "dev:1", "token"),
+  id: fc.constantFrom("1", "2", "0", "abc", "1;drop table knowledge"),
+  content: fc.string({ maxLength: 30 }),
+};
+
+const anyValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.string({ maxLength: 20 }),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.integer(), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 4 }), fc.integer(), { maxKeys: 2 }),
+);
+
+function bodyFor(ep: Endpoint<never, unknown>): fc.Arbitrary<string> {
+  const keys = [...ep.keys, "extra"];
+  const shaped = fc
+    .record(
+      Object.fromEntries(keys.map((k) => [k, fc.oneof({ weight: 3, arbitrary: plausible[k] ?? anyValue }, anyValue)])),
+      { requiredKeys: [] },
+    )
+    .map((body) => JSON.stringify(body));
+  return fc.oneof(
+    { weight: 6, arbitrary: shaped },
+    { weight: 2, arbitrary: fc.jsonValue().map((v) => JSON.stringify(v)) },
+    { weight: 1, arbitrary: fc.string({ maxLength: 40 }) },
+  );
+}
+
+type Mangle = "none" | "salt" | "timestamp" | "nonce" | "signature" | "uuid" | "contentType" | "token" | "noToken";
+const mangle = fc.oneof(
+  { weight: 10, arbitrary: fc.constant<Mangle>("none") },
+  { weight: 1, arbitrary: fc.constantFrom<Mangle>("salt", "timestamp", "nonce", "signature", "uuid") },
+  { weight: 1, arbitrary: fc.constantFrom<Mangle>("contentType", "token", "noToken") },
+);
+
+describe.each(BACKENDS)("generated requests on %s", (backend) => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startServer(backend);
+    token = (await guest(h)).token;
+  });
+  afterAll(async () => h.close());
+
+  /** Every table a request could write, counted, and the fuzzing account's profile. */
+  async function snapshot(): Promise<string> {
+    const { rows } = await sql<Record<string, unknown>>`select
+      (select count(*) from account) as account, (select count(*) from device) as device,
+      (select count(*) from token) as token, (select count(*) from workout) as workout,
+      (select count(*) from avatar) as avatar, (select count(*) from feedback) as feedback,
+      (select count(*) from sms_code) as sms_code,
+      (select max(gender || birthday || height || weight || img_url || max_i1 || max_i2) from account) as profile`.execute(
+      h.db,
+    );
+    return JSON.stringify(rows[0], (_, v) => (typeof v === "bigint" ? Number(v) : v));
+  }
+
+  it.each(Object.values(endpoints).map((ep) => [ep.path, ep] as const))(
+    "%s",
+    async (_, ep) => {
+      let successes = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          bodyFor(ep as Endpoint<never, unknown>),
+          mangle,
+          fc.string({ maxLength: 30 }),
+          async (payload, how, junk) => {
+            const headers: Record<string, string> = buildHeaders({
+              token: how === "noToken" ? null : how === "token" ? junk.replace(/\s/g, "") || "x" : token,
+              uuid: how === "uuid" ? "" : "fuzz-device",
+              salt: how === "salt" ? `${h.config.signatureSalt}x` : h.config.signatureSalt,
+              nowMilliseconds: h.clock.now(),
+            });
+            if (how === "timestamp") headers.timestamp = junk;
+            if (how === "nonce") headers.nonce = junk;
+            if (how === "signature") headers.signature = junk;
+            if (how === "contentType") headers["Content-Type"] = "text/plain";
+            const before = await snapshot();
+            const response = await h.app.inject({ method: "POST", url: ep.path, headers, payload });
+            expect(response.statusCode).toBeLessThan(500);
+            const body = response.json() as Record<string, unknown>;
+            if (body.status === "1") {
+              expect(response.statusCode).toBe(200);
+              expect("data" in body).toBe(true);
+              successes++;
+              // The account is gone; go on as a signed-in user again.
+              if (ep === endpoints.removeUser) token = (await guest(h)).token;
+              return;
+            }
+            expect(body.status).toBe("0");
+            expect(typeof body.error === "string" && body.error.length > 0).toBe(true);
+            expect(Object.keys(body).sort()).toEqual(["error", "status"]);
+            // A wrong guess at a code counts against it; that is the one write a refusal makes.
+            if (ep !== endpoints.phoneLogin) expect(await snapshot()).toBe(before);
+          },
+        ),
+        { numRuns: runsFor(backend) },
+      );
+      // Generated cases that only ever met a refusal would not reach the endpoint's own rules.
+      // (A multipart picture and a code that was sent are beyond these generators.)
+      if (ep !== endpoints.uploadAvatar && ep !== endpoints.phoneLogin) expect(successes).toBeGreaterThan(0);
+    },
+    120_000,
+  );
+});

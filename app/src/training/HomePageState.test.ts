@@ -1,0 +1,293 @@
+import { endpoints } from "@tonvela/protocol";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Apiservice } from "../core/Apiservice";
+import type { Lesson, Level } from "../core/catalogue";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { createMemoryPlatform, installPlatform } from "../platform";
+import type { HttpClient, HttpResponse } from "../platform/http";
+import { RecordingLogger } from "../platform/logger";
+import { type HomePagePorts, HomePageState, LOCKED_TOAST, litStars } from "./HomePageState";
+
+type Reply = HttpResponse | Error;
+
+/** Answers each endpoint with the reply the test set for it, and records the paths asked for. */
+class FakeServer {
+  readonly asked: string[] = [];
+  readonly replies = new Map<string, Reply>();
+  readonly client: HttpClient = {
+    post: async (url) => {
+      const path = new URL(url).pathname;
+      this.asked.push(path);
+      const reply = this.replies.get(path) ?? new Error(`no reply for ${path}`);
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+  };
+  count(path: string): number {
+    return this.asked.filter((p) => p === path).length;
+  }
+}
+
+const ok = (data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ status: "1", data }) });
+const refused: HttpResponse = { status: 200, text: JSON.stringify({ status: "0", error: "请稍后再试" }) };
+const profile = (maxI1: unknown, maxI2: unknown, gender = "F") =>
+  ok({
+    kegel: { gender, birthday: "", height: 160, weight: 60, imgUrl: "", maxI1, maxI2 },
+    user: { phone: "", mail: "" },
+  });
+
+const LIST = endpoints.lessonList.path;
+const USER = endpoints.getUserInfo.path;
+
+function lesson(c2: number): Lesson {
+  return { c2, subs: [{ c3: 5, c4: 5, c5: 10, c6: 0 }] };
+}
+
+/** Levels of the given lesson counts; 12 lessons in level 1 so that "1-12" exists next to "11-2". */
+function plan(...counts: number[]): Level[] {
+  return counts.map((n, i) => ({ c1: i + 1, subs: Array.from({ length: n }, (_, j) => lesson(j + 1)) }));
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+let server: FakeServer;
+let logger: RecordingLogger;
+let catalogue: Record<string, Level[]>;
+let readPaths: string[];
+let loading: string[];
+let toasts: string[];
+let opened: { lesson: Lesson; level: string }[];
+let frames: (() => void)[];
+let state: HomePageState;
+
+function create(): HomePageState {
+  const ports: HomePagePorts = {
+    readAsset: async (path) => {
+      readPaths.push(path);
+      const levels = catalogue[path];
+      if (!levels) throw new Error(`no asset ${path}`);
+      return JSON.stringify(levels);
+    },
+    showLoading: () => loading.push("show"),
+    dismissLoading: () => loading.push("dismiss"),
+    toast: (text) => toasts.push(text),
+    openDetail: (l, level) => opened.push({ lesson: l, level }),
+    afterFrame: (callback) => frames.push(callback),
+    createApi: () => new Apiservice({ baseUrl: "http://api.test" }),
+  };
+  return new HomePageState(ports);
+}
+
+/** Starts the tab and lets the first load finish, frames included. */
+async function started(): Promise<HomePageState> {
+  const s = create();
+  s.start();
+  await settle();
+  for (const frame of frames.splice(0)) frame();
+  return s;
+}
+
+beforeEach(() => {
+  server = new FakeServer();
+  logger = new RecordingLogger();
+  installPlatform(createMemoryPlatform({ createHttpClient: () => server.client, logger }));
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+  catalogue = { "assets/kegel_f.json": plan(12, 10, 10), "assets/kegel_m.json": plan(3, 3) };
+  readPaths = [];
+  loading = [];
+  toasts = [];
+  opened = [];
+  frames = [];
+  server.replies.set(LIST, ok([]));
+  server.replies.set(USER, profile(0, 0));
+});
+
+afterEach(() => state?.dispose());
+
+describe("catalogue load", () => {
+  it.each([
+    [0, "assets/kegel_f.json", 3],
+    [1, "assets/kegel_m.json", 2],
+  ])("genderIndex %i reads %s", async (genderIndex, path, levelCount) => {
+    GlobalData.instance.genderIndex = genderIndex;
+    state = create();
+    await state.loadJsonData();
+    expect(readPaths).toEqual([path]);
+    expect(state.levels).toHaveLength(levelCount);
+    expect(GlobalData.instance.lessonData).toBe(state.levels);
+    expect(logger.lines).toContain("json load ✅");
+  });
+
+  it("refuses a file whose top level is not an array and leaves the tab blank", async () => {
+    catalogue["assets/kegel_f.json"] = { c1: 1 } as unknown as Level[];
+    state = await started();
+    expect(state.levels).toEqual([]);
+    expect(server.count(LIST)).toBe(0);
+    expect(loading.at(-1)).toBe("dismiss");
+  });
+});
+
+describe("plan position", () => {
+  // plan(12, 10, 10): level 1 has 12 lessons, levels 2 and 3 have 10. The
+  // next lesson and the furthest unlocked one are the same place.
+  it.each([
+    ["nothing reached", 0, 0, 0, 0],
+    ["level 1 lesson 3", 1, 3, 0, 3],
+    ["the last lesson of a level", 1, 12, 1, 0],
+    ["the middle of level 2", 2, 4, 1, 4],
+    ["the last lesson of the plan", 3, 10, 2, 9],
+    ["a level beyond the plan", 7, 2, 2, 9],
+    ["a lesson beyond its level", 2, 15, 2, 0],
+  ])("%s (maxI1 %i, maxI2 %i) → level %i, lesson %i", async (_name, maxI1, maxI2, level, at) => {
+    server.replies.set(USER, profile(maxI1, maxI2));
+    state = await started();
+    expect([state.selectedLevel, state.currentLesson]).toEqual([level, at]);
+    expect([state.unlockedLevel, state.unlockedLesson]).toEqual([level, at]);
+    expect([GlobalData.instance.currentLevelIndex, GlobalData.instance.currentLessonIndex]).toEqual([level, at]);
+    expect(state.levelScrollController.offset).toBe(level * 67);
+    expect(logger.lines).toContain("获取用户信息✅");
+  });
+
+  it("opens every lesson below the furthest unlocked one and none above it", async () => {
+    server.replies.set(USER, profile(2, 3));
+    state = await started();
+    const open = state.levels.map((level, l) => level.subs.filter((_, p) => state.isUnlocked(l, p)).length);
+    expect(open).toEqual([12, 4, 0]);
+  });
+
+  it("highlights the next lesson only on the plan level", async () => {
+    server.replies.set(USER, profile(1, 3));
+    state = await started();
+    expect(state.shownLessons.map((_, p) => state.isCurrent(p))).toEqual(Array.from({ length: 12 }, (_, p) => p === 3));
+    state.selectLevel(1);
+    expect(state.shownLessons.some((_, p) => state.isCurrent(p))).toBe(false);
+    expect(server.count(USER)).toBe(1);
+  });
+
+  it("keeps the position and the shown level when maxI1 is the text 0", async () => {
+    server.replies.set(USER, profile(2, 3));
+    state = await started();
+    state.selectLevel(2);
+    server.replies.set(USER, profile("0", 0));
+    await state.getUserInfo();
+    expect([state.selectedLevel, state.currentLesson, state.unlockedLevel, state.unlockedLesson]).toEqual([2, 3, 1, 3]);
+  });
+
+  it.each([
+    ["a refusal", refused],
+    ["no answer", new Error("offline")],
+  ])("changes nothing after %s", async (_name, reply) => {
+    server.replies.set(USER, profile(1, 3));
+    state = await started();
+    server.replies.set(USER, reply);
+    await state.getUserInfo();
+    expect([state.selectedLevel, state.currentLesson]).toEqual([0, 3]);
+  });
+
+  it("ignores an answer that arrives after the tab is gone", async () => {
+    state = await started();
+    server.replies.set(USER, profile(2, 5));
+    const pending = state.getUserInfo();
+    state.dispose();
+    await pending;
+    expect(state.selectedLevel).toBe(0);
+    expect(GlobalData.instance.currentLevelIndex).toBe(0);
+  });
+});
+
+describe("stars", () => {
+  it("keeps level 1 lesson 12 and level 11 lesson 2 apart", async () => {
+    catalogue["assets/kegel_f.json"] = plan(12, 10, 10, 10, 10, 10, 10, 10, 10, 10, 10);
+    server.replies.set(
+      LIST,
+      ok([
+        { i1: 1, i2: 12, star: 4 },
+        { i1: 11, i2: 2, star: 1 },
+      ]),
+    );
+    state = await started();
+    expect(state.starCount(0, 11)).toBe(4);
+    expect(state.starCount(10, 1)).toBe(1);
+    expect(state.starCount(0, 0)).toBe(0);
+  });
+
+  it("publishes the same map it merges into and never clears it", async () => {
+    server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 2 }]));
+    state = await started();
+    expect(GlobalData.instance.lessonStars).toBe(state.lessonStars);
+    expect(logger.lines).toContain("领取课程数据 ✅");
+
+    server.replies.set(LIST, ok([{ i1: 1, i2: 2, star: 1 }]));
+    await state.fetchLessList();
+    expect([state.starCount(0, 0), state.starCount(0, 1)]).toEqual([2, 1]);
+
+    // A star raised elsewhere through the shared map shows on the tab.
+    GlobalData.instance.lessonStars.set("1-3", 1);
+    expect(state.starCount(0, 2)).toBe(1);
+  });
+
+  it("leaves the shared map alone when the list is empty", async () => {
+    const before = GlobalData.instance.lessonStars;
+    before.set("1-1", 3);
+    state = await started();
+    expect(GlobalData.instance.lessonStars).toBe(before);
+    expect(state.lessonStars.size).toBe(0);
+  });
+
+  it("stores nothing from a list with a malformed record, and takes the indicator down", async () => {
+    server.replies.set(
+      LIST,
+      ok([
+        { i1: 1, i2: 1, star: 2 },
+        { i1: 1, i2: 2, star: "many" },
+      ]),
+    );
+    state = await started();
+    expect(state.lessonStars.size).toBe(0);
+    expect(server.count(USER)).toBe(0);
+    expect(loading.at(-1)).toBe("dismiss");
+  });
+
+  it.each([
+    [0, [false, false, false]],
+    [1, [false, false, true]],
+    [2, [false, true, true]],
+    [3, [true, true, true]],
+    [5, [true, true, true]],
+  ])("%i completions light %j", (stars, lit) => {
+    expect(litStars(stars)).toEqual(lit);
+  });
+});
+
+describe("events and taps", () => {
+  it("refetches stars and position on train_finished, but not the catalogue, and stops when disposed", async () => {
+    state = await started();
+    server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
+    server.replies.set(USER, profile(1, 1));
+    GlobalBroadcast.post("train_finished");
+    await settle();
+    expect(readPaths).toHaveLength(1);
+    expect([state.currentLesson, state.starCount(0, 0)]).toEqual([1, 1]);
+    expect(state.isUnlocked(0, 1)).toBe(true);
+
+    state.dispose();
+    GlobalBroadcast.post("train_finished");
+    await settle();
+    expect(server.count(LIST)).toBe(2);
+  });
+
+  it("opens an unlocked lesson with its level text and refuses a locked one", async () => {
+    state = await started();
+    state.onLessonTap(1);
+    expect(opened).toEqual([]);
+    expect(toasts).toEqual([LOCKED_TOAST]);
+    state.onLessonTap(0);
+    expect(opened).toEqual([{ lesson: state.levels[0]?.subs[0], level: "1" }]);
+  });
+});

@@ -1,0 +1,265 @@
+// The training tab: loads the plan of the user's gender, merges the server's
+// star counts and works out where the user stands in the plan.
+import { isJsonObject, type JsonObject } from "@tonvela/protocol";
+import { Apiservice } from "../core/Apiservice";
+import { type Lesson, type Level, lessonKey } from "../core/catalogue";
+import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { getPlatform } from "../platform";
+import { asset } from "../ui/assets";
+import { PageState } from "../ui/PageState";
+
+/** Width of one level chip plus its gap, in CSS pixels. */
+export const LEVEL_CHIP_PITCH = 67;
+
+export const LOCKED_TOAST = "还未解锁哦～";
+
+export interface HomePagePorts {
+  /** Reads an asset file under the app's public folder as text. */
+  readAsset(path: string): Promise<string>;
+  showLoading(): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  /** Opens the detail page of an unlocked lesson with the text of its level's "c1". */
+  openDetail(lesson: Lesson, level: string): void;
+  /** Runs the callback after the next frame has been drawn. */
+  afterFrame(callback: () => void): void;
+  /** A fresh API client for one request. */
+  createApi(): Apiservice;
+}
+
+export async function fetchAssetText(path: string): Promise<string> {
+  const response = await fetch(asset(path));
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return response.text();
+}
+
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+/** Ports that need no view; the page adds the overlays and the page stack. */
+export function defaultHomePorts(
+  view: Pick<HomePagePorts, "showLoading" | "dismissLoading" | "toast" | "openDetail">,
+): HomePagePorts {
+  return { readAsset: fetchAssetText, afterFrame: nextFrame, createApi: () => new Apiservice(), ...view };
+}
+
+/**
+ * The level strip's scroll position. The strip may be drawn after the
+ * position is set (the first fetch answers before the view has laid out),
+ * so the offset is kept and applied when the element attaches.
+ */
+export class LevelScrollController {
+  offset = 0;
+  private _element: HTMLElement | null = null;
+
+  attach(element: HTMLElement | null): void {
+    this._element = element;
+    if (element) element.scrollLeft = this.offset;
+  }
+
+  /** Moves the strip without animation. */
+  jumpTo(offset: number): void {
+    this.offset = offset;
+    if (this._element) this._element.scrollLeft = offset;
+  }
+
+  /** Remembers where the user scrolled to, so a re-attach keeps it. */
+  track(): void {
+    if (this._element) this.offset = this._element.scrollLeft;
+  }
+}
+
+function integerOf(value: unknown, name: string): number {
+  if (typeof value === "number" && Number.isInteger(value)) return value;
+  throw new TypeError(`"${name}" is not an integer: ${JSON.stringify(value)}`);
+}
+
+/** Which of the three stars, left to right, are lit: the right-hand one lights first. */
+export function litStars(stars: number): [boolean, boolean, boolean] {
+  return [stars >= 3, stars >= 2, stars >= 1];
+}
+
+export class HomePageState extends PageState {
+  levels: Level[] = [];
+  lessonStars: Map<string, number> = new Map();
+  selectedLevel = 0;
+  currentLesson = 0;
+  unlockedLevel = 0;
+  unlockedLesson = 0;
+  readonly levelScrollController = new LevelScrollController();
+  eventSubscription: Subscription | undefined = undefined;
+
+  constructor(private readonly ports: HomePagePorts) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.initData();
+    this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
+      if (event.name === "train_finished") void this.reloadData();
+    });
+  }
+
+  protected override disposeState(): void {
+    this.eventSubscription?.cancel();
+    this.eventSubscription = undefined;
+  }
+
+  async initData(): Promise<void> {
+    this.ports.showLoading();
+    try {
+      await this.loadJsonData();
+      await this.fetchLessList();
+      await this.getUserInfo();
+    } catch (error) {
+      // A broken asset or an answer of the wrong shape ends the load; the tab keeps what it has.
+      getPlatform().logger.debug(`训练数据加载失败 ${String(error)}`);
+    } finally {
+      this.ports.dismissLoading();
+    }
+  }
+
+  async reloadData(): Promise<void> {
+    try {
+      await this.fetchLessList();
+      await this.getUserInfo();
+    } catch (error) {
+      getPlatform().logger.debug(`训练数据刷新失败 ${String(error)}`);
+    }
+  }
+
+  async loadJsonData(): Promise<void> {
+    const path = GlobalData.instance.genderIndex === 1 ? "assets/kegel_m.json" : "assets/kegel_f.json";
+    const decoded: unknown = JSON.parse(await this.ports.readAsset(path));
+    if (!Array.isArray(decoded)) throw new TypeError(`${path}: the top level is not an array`);
+    const levels = decoded as Level[];
+    this.redraw(() => {
+      this.levels = levels;
+    });
+    GlobalData.instance.lessonData = levels;
+    getPlatform().logger.debug("json load ✅");
+  }
+
+  /** Runs one request; resolves with the success body, or undefined after a failure. */
+  private async _request(send: (api: Apiservice) => Promise<void>): Promise<JsonObject | undefined> {
+    const api = this.ports.createApi();
+    let answer: JsonObject | undefined;
+    api.onSuccess = (body) => {
+      answer = body;
+    };
+    api.onFailure = () => {
+      answer = undefined;
+    };
+    await send(api);
+    return answer;
+  }
+
+  async fetchLessList(): Promise<void> {
+    this.ports.showLoading();
+    let body: JsonObject | undefined;
+    try {
+      body = await this._request((api) => api.lessonList());
+    } finally {
+      this.ports.dismissLoading();
+    }
+    if (!body) return;
+    const data = body.data;
+    if (!Array.isArray(data)) throw new TypeError('lesson list: "data" is not an array');
+    if (data.length > 0) {
+      // Parsed in full before anything is stored, so a bad record changes nothing.
+      const records = data.map((record) => {
+        if (!isJsonObject(record)) throw new TypeError("lesson list: a record is not an object");
+        return { key: lessonKey(String(record.i1), String(record.i2)), star: integerOf(record.star, "star") };
+      });
+      this.redraw(() => {
+        for (const { key, star } of records) this.lessonStars.set(key, star);
+      });
+      // One map for both, so a star raised after a save shows here too.
+      GlobalData.instance.lessonStars = this.lessonStars;
+    }
+    getPlatform().logger.debug("领取课程数据 ✅");
+  }
+
+  async getUserInfo(): Promise<void> {
+    const body = await this._request((api) => api.getUserInfo());
+    if (!body || !this.mounted) return;
+    const kegel = isJsonObject(body.data) ? body.data.kegel : undefined;
+    if (!isJsonObject(kegel)) throw new TypeError('user info: "kegel" is missing');
+    const reached = String(kegel.maxI1) !== "0";
+    const maxI1 = reached ? integerOf(kegel.maxI1, "maxI1") : 0;
+    const maxI2 = reached ? integerOf(kegel.maxI2, "maxI2") : 0;
+    this.redraw(() => {
+      if (reached && this.levels.length > 0) this._placeAfter(maxI1, maxI2);
+      GlobalData.instance.currentLessonIndex = this.currentLesson;
+      GlobalData.instance.currentLevelIndex = this.selectedLevel;
+    });
+    this.ports.afterFrame(() => {
+      this._scrollToIndex(this.selectedLevel);
+      getPlatform().logger.debug("获取用户信息✅");
+    });
+  }
+
+  /**
+   * Sets the plan position to the lesson after the furthest reached one
+   * (1-based level and lesson numbers), staying on the very last lesson of
+   * the plan. A reached lesson outside the catalogue (a plan that shrank in
+   * an update) counts as the last lesson of its level, or of the plan.
+   */
+  private _placeAfter(maxI1: number, maxI2: number): void {
+    const lastLevel = this.levels.length - 1;
+    let level = maxI1 - 1;
+    let lesson = maxI2 - 1;
+    if (level > lastLevel) {
+      level = lastLevel;
+      lesson = Number.POSITIVE_INFINITY;
+    }
+    const subs = this.levels[level]?.subs ?? [];
+    lesson = Math.min(lesson, subs.length - 1);
+    const advance = (): [number, number] => {
+      if (level === lastLevel && lesson === subs.length - 1) return [level, lesson];
+      if (lesson + 1 < subs.length) return [level, lesson + 1];
+      return [level + 1, 0];
+    };
+    [this.selectedLevel, this.currentLesson] = advance();
+    [this.unlockedLevel, this.unlockedLesson] = advance();
+  }
+
+  _scrollToIndex(index: number): void {
+    this.levelScrollController.jumpTo(index * LEVEL_CHIP_PITCH);
+  }
+
+  /** The lessons of the level shown in the list. */
+  get shownLessons(): Lesson[] {
+    return this.levels[this.selectedLevel]?.subs ?? [];
+  }
+
+  isUnlocked(level: number, lesson: number): boolean {
+    return level < this.unlockedLevel || (level === this.unlockedLevel && lesson <= this.unlockedLesson);
+  }
+
+  /** Only the plan level has a highlighted lesson. */
+  isCurrent(lesson: number): boolean {
+    return lesson === this.currentLesson && this.selectedLevel === GlobalData.instance.currentLevelIndex;
+  }
+
+  starCount(level: number, lesson: number): number {
+    return this.lessonStars.get(lessonKey(level + 1, lesson + 1)) ?? 0;
+  }
+
+  selectLevel(index: number): void {
+    this.redraw(() => {
+      this.selectedLevel = index;
+    });
+  }
+
+  onLessonTap(position: number): void {
+    const lesson = this.shownLessons[position];
+    const level = this.levels[this.selectedLevel];
+    if (!lesson || !level) return;
+    if (this.isUnlocked(this.selectedLevel, position)) this.ports.openDetail(lesson, String(level.c1));
+    else this.ports.toast(LOCKED_TOAST);
+  }
+}

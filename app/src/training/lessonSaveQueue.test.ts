@@ -1,0 +1,165 @@
+// @vitest-environment node
+// The save queue against the real API server over HTTP, on a temporary
+// SQLite file: a save made while the server cannot be reached stays on the
+// device and reaches the server exactly once later.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildApp } from "../../../server/src/app";
+import { loadConfig } from "../../../server/src/config";
+import { Apiservice } from "../core/Apiservice";
+import { DataManager } from "../core/DataManager";
+import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { createMemoryPlatform, getPlatform, installPlatform } from "../platform";
+import { FetchHttpClient, type HttpClient, TransportError } from "../platform/http";
+import { flushLessonSaves, resetLessonSaveQueueForTests, saveFinishedLesson } from "./lessonSaveQueue";
+
+type Network = "up" | "down" | "answer lost";
+
+let server: Awaited<ReturnType<typeof buildApp>>;
+let serverUrl = "";
+let dir = "";
+let network: Network = "up";
+let saveRequests = 0;
+
+/**
+ * The device's network, between the app and the real server. "answer lost":
+ * the request reaches the server, but its answer never reaches the app.
+ */
+function deviceHttpClient(): HttpClient {
+  const real = new FetchHttpClient(5000);
+  return {
+    async post(url, request) {
+      const target = url.replace(/^https?:\/\/[^/]+/, serverUrl);
+      if (target.endsWith("/lesson/save")) saveRequests += 1;
+      if (network === "down") throw new TransportError("connect ECONNREFUSED");
+      const response = await real.post(target, request);
+      if (network === "answer lost" && target.endsWith("/lesson/save")) throw new TransportError("socket hang up");
+      return response;
+    },
+  };
+}
+
+async function serverHistory(): Promise<Record<string, unknown>[]> {
+  let records: Record<string, unknown>[] = [];
+  await new Apiservice({
+    onSuccess: (body) => {
+      records = body.data as Record<string, unknown>[];
+    },
+  }).getTrainHistory();
+  return records;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tonvela-queue-"));
+  const config = {
+    ...loadConfig({ DATABASE_URL: `sqlite:${join(dir, "test.db")}`, LOG_LEVEL: "silent" }, dir),
+    port: 0,
+  };
+  server = await buildApp(config, { logger: false });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.server.address();
+  serverUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let events: AppEvent[] = [];
+
+beforeEach(async () => {
+  installPlatform(createMemoryPlatform({ createHttpClient: deviceHttpClient }));
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+  resetLessonSaveQueueForTests();
+  network = "up";
+  saveRequests = 0;
+  events = [];
+  GlobalBroadcast.stream.listen((e) => events.push(e));
+  // A new device signs in as a guest of its own.
+  await new Apiservice().touristsLogin();
+  expect(GlobalData.instance.token).toBeTruthy();
+});
+
+const finished = { i1: "1", i2: "12", star: 1, seconds: 170 };
+
+describe("saving a finished lesson", () => {
+  it("delivered at once: one workout, the star count raised, train_finished posted, nothing kept", async () => {
+    expect(await saveFinishedLesson(finished)).toBe("delivered");
+    await Promise.resolve();
+    expect(await serverHistory()).toMatchObject([{ i1: 1, i2: 12, seconds: 170 }]);
+    expect(GlobalData.instance.lessonStars.get("1-12")).toBe(1);
+    expect(events.map((e) => e.name)).toEqual(["train_finished"]);
+    expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+  });
+
+  it.each<Network>(["down", "answer lost"])(
+    "network %s: kept on the device, then delivered once by concurrent syncs",
+    async (failure) => {
+      network = failure;
+      expect(await saveFinishedLesson(finished)).toBe("queued");
+      const [stored] = await DataManager.instance.pendingLessonSaves();
+      expect(JSON.parse(stored ?? "{}")).toMatchObject({ ...finished, gender: "F", key: expect.any(String) });
+      expect(GlobalData.instance.lessonStars.get("1-12")).toBeUndefined();
+      expect(events).toEqual([]);
+
+      network = "up";
+      // App resume, network back and a new start all at once.
+      await Promise.all([flushLessonSaves(), flushLessonSaves(), flushLessonSaves()]);
+      await flushLessonSaves();
+      await Promise.resolve();
+
+      expect(await serverHistory()).toHaveLength(1);
+      expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+      expect(GlobalData.instance.lessonStars.get("1-12")).toBe(1);
+      expect(events.map((e) => e.name)).toEqual(["train_finished"]);
+      // One failed try and one delivery: the duplicates joined the pass already under way.
+      expect(saveRequests).toBe(2);
+    },
+  );
+
+  it("keeps later workouts behind one that cannot get through, and sends them in order", async () => {
+    network = "down";
+    expect(await saveFinishedLesson({ ...finished, i2: "1" })).toBe("queued");
+    expect(await saveFinishedLesson({ ...finished, i2: "2" })).toBe("queued");
+    expect(await DataManager.instance.pendingLessonSaves()).toHaveLength(2);
+    network = "up";
+    await flushLessonSaves();
+    expect((await serverHistory()).map((r) => r.i2)).toEqual([1, 2]);
+    expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+  });
+
+  it("sends a kept workout with the gender it was finished with", async () => {
+    GlobalData.instance.genderIndex = 1;
+    network = "down";
+    await saveFinishedLesson(finished);
+    // A restart before the profile has loaded: the session state is back at its defaults.
+    GlobalData.resetForTests();
+    GlobalData.instance.token = await DataManager.instance.userToken();
+    const sent: string[] = [];
+    const device = getPlatform();
+    installPlatform(
+      createMemoryPlatform({
+        createHttpClient: () => {
+          const inner = deviceHttpClient();
+          return {
+            post: (url, request) => {
+              if (url.endsWith("/lesson/save")) sent.push(String(request.body));
+              return inner.post(url, request);
+            },
+          };
+        },
+        preferences: device.preferences,
+        openSecureStore: device.openSecureStore,
+      }),
+    );
+    network = "up";
+    await flushLessonSaves();
+    expect(sent.map((body) => JSON.parse(body).gender)).toEqual(["M"]);
+  });
+});

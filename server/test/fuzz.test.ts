@@ -41,14 +41,13 @@ const anyValue: fc.Arbitrary<unknown> = fc.oneof(
 
 function bodyFor(ep: Endpoint<never, unknown>): fc.Arbitrary<string> {
   const keys = [...ep.keys, "extra"];
-  const shaped = fc
-    .record(
-      Object.fromEntries(keys.map((k) => [k, fc.oneof({ weight: 3, arbitrary: plausible[k] ?? anyValue }, anyValue)])),
-      { requiredKeys: [] },
-    )
-    .map((body) => JSON.stringify(body));
+  const values = Object.fromEntries(
+    keys.map((k) => [k, fc.oneof({ weight: 4, arbitrary: plausible[k] ?? anyValue }, anyValue)]),
+  );
+  const shaped = (requiredKeys: string[]) => fc.record(values, { requiredKeys }).map((body) => JSON.stringify(body));
   return fc.oneof(
-    { weight: 6, arbitrary: shaped },
+    { weight: 4, arbitrary: shaped(ep.schema.required) },
+    { weight: 2, arbitrary: shaped([]) },
     { weight: 2, arbitrary: fc.jsonValue().map((v) => JSON.stringify(v)) },
     { weight: 1, arbitrary: fc.string({ maxLength: 40 }) },
   );

@@ -28,7 +28,9 @@ for (const group of groups) {
   const sourceDir = join(here, group.source);
   const targetDir = join(images, group.target);
   mkdirSync(targetDir, { recursive: true });
-  for (const file of readdirSync(sourceDir).filter((f) => f.endsWith(".svg")).sort()) {
+  for (const file of readdirSync(sourceDir)
+    .filter((f) => f.endsWith(".svg"))
+    .sort()) {
     const svg = readFileSync(join(sourceDir, file), "utf8");
     const resvg = new Resvg(svg, {
       font: fontOptions,

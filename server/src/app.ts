@@ -38,6 +38,8 @@ export interface AppOptions {
   phoneAuth?: PhoneAuthProvider;
   /** false silences the request log. */
   logger?: boolean;
+  /** Where the log goes instead of stdout. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const CONTENT_SECURITY_POLICY =
@@ -67,6 +69,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         : {
             level: config.logLevel,
             redact: { paths: ["req.headers.authorization", "req.headers.cookie"], censor: "[hidden]" },
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     bodyLimit: 64 * 1024,

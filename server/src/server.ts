@@ -15,8 +15,10 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
   const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
-  console.log(`Tonvela server listening on http://${shown}:${config.port}`);
+  console.log(`Tonvela server listening on http://${shown}:${port}`);
 
   let closing = false;
   const close = (signal: string) => {

@@ -1,0 +1,48 @@
+import { DEVELOPMENT_SIGNATURE_SALT } from "@tonvela/protocol";
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config";
+
+const production = {
+  NODE_ENV: "production",
+  SIGNATURE_SALT: "a-production-salt-00001",
+  SMS_PROVIDER: "webhook",
+  SMS_WEBHOOK_URL: "https://sms.example.test/send",
+  PHONE_AUTH_PROVIDER: "webhook",
+  PHONE_AUTH_WEBHOOK_URL: "https://auth.example.test/verify",
+};
+
+describe("settings", () => {
+  it("defaults to a development server on 127.0.0.1:8080 with a SQLite file under data/", () => {
+    const config = loadConfig({}, "/srv/tonvela");
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: "sqlite:data/tonvela.db",
+      signatureSalt: DEVELOPMENT_SIGNATURE_SALT,
+      publicBaseUrl: undefined,
+      recordTimeZone: "Asia/Shanghai",
+      smsProvider: "console",
+      phoneAuthProvider: "dev",
+      uploadsDir: "/srv/tonvela/data/uploads",
+    });
+  });
+
+  it("starts in production with its own salt and real providers", () => {
+    expect(loadConfig({ ...production, PUBLIC_BASE_URL: "https://api.example.test/" }).publicBaseUrl).toBe(
+      "https://api.example.test",
+    );
+  });
+
+  it.each([
+    ["the development salt", { SIGNATURE_SALT: "" }, /SIGNATURE_SALT/],
+    ["the console SMS provider", { SMS_PROVIDER: "console" }, /console/],
+    ["the dev phone-auth provider", { PHONE_AUTH_PROVIDER: "dev" }, /dev/],
+    ["a webhook without its URL", { SMS_WEBHOOK_URL: "" }, /SMS_WEBHOOK_URL/],
+    ["an unknown provider", { SMS_PROVIDER: "carrier-pigeon" }, /SMS_PROVIDER/],
+    ["a time zone that does not exist", { RECORD_TIME_ZONE: "Mars/Olympus" }, /RECORD_TIME_ZONE/],
+    ["a port that is not one", { PORT: "80a" }, /PORT/],
+  ])("refuses to start in production with %s", (_, change, message) => {
+    expect(() => loadConfig({ ...production, ...change })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...production, ...change })).toThrow(message);
+  });
+});

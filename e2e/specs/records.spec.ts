@@ -1,0 +1,227 @@
+import type { Page } from "@playwright/test";
+import { endpoints } from "@tonvela/protocol";
+import Database from "better-sqlite3";
+import { ApiClient } from "../fixtures/api";
+import { expect, test } from "../fixtures/index";
+import type { RunningServer } from "../fixtures/server";
+import { DataPage } from "../pages/DataPage";
+import { PrivacyPage } from "../pages/PrivacyPage";
+import { TabShell } from "../pages/TabShell";
+import { TrainHistoryPage } from "../pages/TrainHistoryPage";
+
+const ZONE = "Asia/Shanghai";
+const SHOTS = process.env.RECORDS_SCREENSHOTS;
+
+interface Day {
+  y: number;
+  m: number;
+  d: number;
+}
+
+/** Calendar days in UTC arithmetic, so the machine's own zone cannot shift them. */
+function dayOffset(from: Day, days: number): Day {
+  const at = new Date(Date.UTC(from.y, from.m - 1, from.d + days));
+  return { y: at.getUTCFullYear(), m: at.getUTCMonth() + 1, d: at.getUTCDate() };
+}
+
+function todayInZone(): Day {
+  const parts = new Intl.DateTimeFormat("en-US", { timeZone: ZONE, year: "numeric", month: "numeric", day: "numeric" })
+    .formatToParts(new Date())
+    .reduce<Record<string, number>>((acc, p) => {
+      if (p.type !== "literal") acc[p.type] = Number(p.value);
+      return acc;
+    }, {});
+  return { y: parts.year ?? 0, m: parts.month ?? 0, d: parts.day ?? 0 };
+}
+
+function mondayOf(day: Day): string {
+  const at = new Date(Date.UTC(day.y, day.m - 1, day.d));
+  at.setUTCDate(at.getUTCDate() - ((at.getUTCDay() + 6) % 7));
+  return at.toISOString().slice(0, 10);
+}
+
+/**
+ * Agrees to the terms (the app signs in as a guest), gives the account a
+ * gender through the API and reopens the app on the tab shell.
+ */
+async function signIn(page: Page, server: RunningServer): Promise<ApiClient> {
+  await page.goto("/");
+  const signedIn = page.waitForResponse((r) => r.url().endsWith(endpoints.touristsLogin.path));
+  await new PrivacyPage(page).agree();
+  const response = await signedIn;
+  const uuid = (await response.request().allHeaders()).uuid ?? "";
+  const api = new ApiClient(server.url, uuid);
+  api.token = ((await response.json()) as { data: { token: string } }).data.token;
+  await api.call(endpoints.saveUserInfo, { gender: "F", birthday: "1990-05-01", weight: 55, height: 162, imgUrl: "" });
+  return api;
+}
+
+async function openDataTab(page: Page): Promise<DataPage> {
+  await page.reload();
+  await new TabShell(page).select("数据");
+  const data = new DataPage(page);
+  await expect(data.root).toBeVisible();
+  return data;
+}
+
+/** Workouts on earlier days, written beside the server's own rows of the same account. */
+function seedEarlierWorkouts(server: RunningServer, rows: (Day & { seconds: number; h: number; mi: number })[]) {
+  const db = new Database(server.databaseFile);
+  try {
+    const own = db.prepare("SELECT account_id FROM workout ORDER BY id LIMIT 1").get() as { account_id: number };
+    const insert = db.prepare(
+      "INSERT INTO workout (account_id, y, m, d, h, mi, seconds, i1, i2, w, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 3, ?, ?)",
+    );
+    for (const r of rows) insert.run(own.account_id, r.y, r.m, r.d, r.h, r.mi, r.seconds, mondayOf(r), Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test.describe("records", () => {
+  test.use({ freshServer: true });
+
+  test("a new account sees zeros and an unmarked calendar of this month", async ({ page, server }) => {
+    await signIn(page, server);
+    const data = await openDataTab(page);
+    const today = todayInZone();
+    await expect(data.total("总天数")).toHaveText("0 天");
+    await expect(data.total("总时长")).toHaveText("0 分");
+    await expect(data.total("今日时长")).toHaveText("0 分");
+    await expect(data.calendarTitle).toHaveText(`${today.y}年${today.m}月`);
+    await expect(data.grid.locator('[data-look="trained"], [data-look="todayTrained"]')).toHaveCount(0);
+    expect(await data.look(today.y, today.m, today.d)).toBe("today");
+    await expect(data.root.locator(".rec-weekday")).toHaveText(["日", "一", "二", "三", "四", "五", "六"]);
+    await shoot(page, "data-empty");
+
+    await data.openHistory();
+    const history = new TrainHistoryPage(page);
+    await expect(history.title).toHaveText(`${today.m}月${today.d}日`);
+    await expect(history.minutes).toHaveText("0");
+    await expect(history.count).toHaveText("0");
+    await expect(history.tag("日")).toHaveText("0min");
+    expect(await history.barHeight("日", 0)).toBe(0);
+    await expect(history.sessions).toHaveCount(0);
+  });
+
+  test("workouts of today and earlier days show as totals, marks and history", async ({ page, server }) => {
+    const api = await signIn(page, server);
+    // Today's come through the API, stamped by the server's clock.
+    for (const seconds of [185, 59]) {
+      await api.call(endpoints.trainFinished, { gender: "F" as const, i1: "2", i2: "5", star: 1, seconds });
+    }
+    const today = todayInZone();
+    const firstOfMonth = { ...today, d: 1 };
+    // The last day of the previous month, which fills the first row unless the 1st is a Sunday.
+    const lastOfPrevious = dayOffset(firstOfMonth, -1);
+    const earlier = [
+      { ...dayOffset(today, -1), seconds: 600, h: 21, mi: 5 },
+      { ...dayOffset(today, -10), seconds: 300, h: 7, mi: 30 },
+      { ...lastOfPrevious, seconds: 120, h: 12, mi: 0 },
+    ];
+    seedEarlierWorkouts(server, earlier);
+    const key = (d: Day) => `${d.y}-${d.m}-${d.d}`;
+    const days = new Set([key(today), ...earlier.map(key)]);
+    const totalSeconds = 185 + 59 + earlier.reduce((s, r) => s + r.seconds, 0);
+
+    const data = await openDataTab(page);
+    await expect(data.total("总天数")).toHaveText(`${days.size} 天`);
+    await expect(data.total("总时长")).toHaveText(`${Math.floor(totalSeconds / 60)} 分`);
+    await expect(data.total("今日时长")).toHaveText("4 分");
+    expect(await data.look(today.y, today.m, today.d)).toBe("todayTrained");
+    for (const r of earlier) {
+      if (r.m !== today.m) continue;
+      expect(await data.look(r.y, r.m, r.d)).toBe("trained");
+    }
+    if (new Date(Date.UTC(today.y, today.m - 1, 1)).getUTCDay() !== 0) {
+      expect(await data.look(lastOfPrevious.y, lastOfPrevious.m, lastOfPrevious.d)).toBe("outside");
+    }
+    await shoot(page, "data-full");
+
+    // Arrows and a swipe page the calendar; the previous month's trained day is marked there.
+    await data.previousMonth();
+    const previous = dayOffset(firstOfMonth, -1);
+    await expect(data.calendarTitle).toHaveText(`${previous.y}年${previous.m}月`);
+    expect(await data.look(lastOfPrevious.y, lastOfPrevious.m, lastOfPrevious.d)).toBe("trained");
+    await data.swipeCalendar("left");
+    await expect(data.calendarTitle).toHaveText(`${today.y}年${today.m}月`);
+    await data.swipeCalendar("right");
+    await expect(data.calendarTitle).toHaveText(`${previous.y}年${previous.m}月`);
+    await data.nextMonth();
+    await expect(data.calendarTitle).toHaveText(`${today.y}年${today.m}月`);
+
+    // The history screen: the day view opens on today, centred.
+    await data.openHistory();
+    const history = new TrainHistoryPage(page);
+    await expect(history.title).toHaveText(`${today.m}月${today.d}日`);
+    await expect(history.minutes).toHaveText("4");
+    await expect(history.count).toHaveText("2");
+    await expect(history.tag("日")).toHaveText("4min");
+    await expect(history.selectedItem("日")).toHaveAttribute("data-index", "0");
+    await expect(history.selectedItem("日").locator(".rec-bar-label")).toHaveText("今日");
+    await expect.poll(() => history.isCentred("日", 0)).toBe(true);
+    // Yesterday's 600 s is the longest day: full height; today's 244 s in proportion.
+    expect(await history.barHeight("日", 1)).toBe(160);
+    expect(await history.barHeight("日", 0)).toBeCloseTo((244 / 600) * 160, 1);
+    expect(await history.sessionTexts()).toEqual([
+      expect.stringMatching(/^Lv\.2 05 03:05 \d{4}\/\d+\/\d+ \d+:\d+$/),
+      expect.stringMatching(/^Lv\.2 05 00:59 /),
+    ]);
+    await shoot(page, "history-day");
+
+    // The right arrow does nothing at today; the left one steps back a day.
+    await history.newer();
+    await expect(history.title).toHaveText(`${today.m}月${today.d}日`);
+    await history.older();
+    const yesterday = dayOffset(today, -1);
+    await expect(history.title).toHaveText(`${yesterday.m}月${yesterday.d}日`);
+    await expect(history.minutes).toHaveText("10");
+    await expect(history.count).toHaveText("1");
+    await expect.poll(() => history.isCentred("日", 1)).toBe(true);
+    expect(await history.sessionTexts()).toEqual([`Lv.1 03 10:00 ${yesterday.y}/${yesterday.m}/${yesterday.d} 21:5`]);
+
+    // A swipe towards older days selects the day that settles in the centre.
+    await history.swipeChart("日", 39 * 9);
+    const tenDaysAgo = dayOffset(today, -10);
+    await expect(history.title).toHaveText(`${tenDaysAgo.m}月${tenDaysAgo.d}日`);
+    await expect(history.minutes).toHaveText("5");
+    await expect.poll(() => history.isCentred("日", 10)).toBe(true);
+
+    // The week view starts at this week; back in the day view, today again.
+    await history.show("周");
+    await expect(history.segment("周")).toHaveAttribute("aria-selected", "true");
+    await expect(history.selectedItem("周").locator(".rec-bar-label")).toHaveText("本周");
+    const weekSessions = [today, ...earlier].filter((d) => mondayOf(d) === mondayOf(today));
+    await expect(history.count).toHaveText(String(weekSessions.length + 1));
+    await expect.poll(() => history.isCentred("周", 0)).toBe(true);
+    await shoot(page, "history-week");
+    await history.older();
+    await expect(history.selectedItem("周")).toHaveAttribute("data-index", "1");
+    await expect(history.title).toHaveText(/^\d\d\.\d\d～\d\d\.\d\d$/);
+
+    await history.show("月");
+    const thisMonth = `${today.y}.${String(today.m).padStart(2, "0")}`;
+    await expect(history.title).toHaveText(thisMonth);
+    await expect(history.selectedItem("月").locator(".rec-bar-label")).toHaveText("本月");
+    await shoot(page, "history-month");
+    await history.older();
+    await expect(history.title).toHaveText(`${previous.y}.${String(previous.m).padStart(2, "0")}`);
+    await history.newer();
+    await history.newer();
+    await expect(history.title).toHaveText(thisMonth);
+
+    await history.show("日");
+    await expect(history.title).toHaveText(`${today.m}月${today.d}日`);
+    await expect(history.selectedItem("日").locator(".rec-bar-label")).toHaveText("今日");
+    await expect.poll(() => history.isCentred("日", 0)).toBe(true);
+
+    // A swipe of the strip past the day chart's newest end brings the week view.
+    await history.swipeChart("日", -300);
+    await expect(history.segment("周")).toHaveAttribute("aria-selected", "true");
+    await expect(history.title).toHaveText(/^\d\d\.\d\d～\d\d\.\d\d$/);
+  });
+});

@@ -66,21 +66,27 @@ export class TrainHistoryPage {
   }
 
   /**
-   * A touch scroll on a chart, as the platform performs it: positive pixels
-   * move the finger to the right, bringing older items into the centre.
+   * A finger dragged across a chart and lifted without a fling: positive
+   * pixels move it to the right, bringing older items into the centre.
    */
   async swipeChart(name: HistoryViewName, pixels: number): Promise<void> {
     const box = await this.chart(name).boundingBox();
     if (!box) throw new Error("chart not shown");
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width / 2 - pixels / 2;
     const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send("Input.synthesizeScrollGesture", {
-      x: Math.round(box.x + box.width / 2 + (pixels > 0 ? -100 : 100)),
-      y: Math.round(box.y + box.height / 2),
-      xDistance: pixels,
-      yDistance: 0,
-      gestureSourceType: "touch",
-      speed: 600,
-    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y }] });
+    const steps = 20;
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: from + (pixels * step) / steps, y }],
+      });
+      await this.page.waitForTimeout(16);
+    }
+    // Held still before lifting, so the scroll ends where the finger stopped.
+    await this.page.waitForTimeout(120);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await cdp.detach();
   }
 

@@ -1,0 +1,36 @@
+// Release settings: the WebView serves the bundled app over https://localhost,
+// refuses plain-HTTP traffic and mixed content, and cannot be inspected.
+// A development build that talks to a server on the LAN over HTTP sets
+// VITE_API_BASE_URL and runs `cap run` with CAP_DEV_CLEARTEXT=1.
+const devCleartext = process.env.CAP_DEV_CLEARTEXT === "1";
+
+// The Capacitor CLI is run from npm with its own Node (it needs Node 22), not
+// installed in the project, so its config type is spelled out here.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: "https" | "http"; cleartext?: boolean };
+  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean; captureInput?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+const config: CapacitorConfig = {
+  appId: "com.tonvela.app",
+  appName: "Tonvela",
+  webDir: "dist",
+  server: {
+    androidScheme: "https",
+    cleartext: devCleartext,
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: devCleartext,
+    captureInput: true,
+  },
+  plugins: {
+    Keyboard: { resize: "body" },
+  },
+};
+
+export default config;

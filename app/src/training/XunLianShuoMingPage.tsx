@@ -80,6 +80,8 @@ function InstructionsSheet({ closeSignal, onClosed }: SheetProps) {
     setTimeout(onClosed, SLIDE_MS);
   };
   closeSignal.close = close;
+  const closeRef = useRef(close);
+  closeRef.current = close;
 
   useEffect(() => {
     // One frame in the start position first, so the slide in is animated.
@@ -115,7 +117,7 @@ function InstructionsSheet({ closeSignal, onClosed }: SheetProps) {
       setDrag(offset);
     };
     const onEnd = () => {
-      if (dragging && offset > CLOSE_DRAG_PX) close();
+      if (dragging && offset > CLOSE_DRAG_PX) closeRef.current();
       else setDrag(0);
       startY = null;
       dragging = false;
@@ -130,7 +132,7 @@ function InstructionsSheet({ closeSignal, onClosed }: SheetProps) {
       element.removeEventListener("touchend", onEnd);
       element.removeEventListener("touchcancel", onEnd);
     };
-  });
+  }, []);
 
   const dragged = drag > 0;
   return (

@@ -1,0 +1,57 @@
+import type { Locator, Page } from "@playwright/test";
+
+/** The lesson detail page and the instructions sheet it opens. */
+export class TrainDetailPage {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly headerImage: Locator;
+  readonly duration: Locator;
+  readonly groups: Locator;
+  readonly introduction: Locator;
+  readonly toggle: Locator;
+  readonly items: Locator;
+  readonly instructionsButton: Locator;
+  readonly startButton: Locator;
+  readonly sheet: Locator;
+  readonly sheetBody: Locator;
+  readonly sheetClose: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator(".detail-page").last();
+    this.title = this.root.locator(".detail-title");
+    this.headerImage = this.root.locator(".detail-header-image");
+    this.duration = this.root.getByTestId("detail-duration");
+    this.groups = this.root.getByTestId("detail-groups");
+    this.introduction = this.root.locator(".detail-intro");
+    this.toggle = this.root.locator(".detail-toggle");
+    this.items = this.root.locator(".train-item-card");
+    this.instructionsButton = this.root.getByRole("button", { name: "训练说明" });
+    this.startButton = this.root.getByRole("button", { name: "开始训练" });
+    this.sheet = page.getByRole("dialog", { name: "训练说明" });
+    this.sheetBody = this.sheet.locator(".sheet-body");
+    this.sheetClose = this.sheet.getByRole("button", { name: "关闭" });
+  }
+
+  /** The introduction's rendered height in CSS pixels. */
+  async introductionHeight(): Promise<number> {
+    return (await this.introduction.boundingBox())?.height ?? 0;
+  }
+
+  /** A finger drag down the sheet, by real touch events. */
+  async swipeSheetDown(distance = 260): Promise<void> {
+    const box = await this.sheet.locator(".sheet-header").boundingBox();
+    if (!box) throw new Error("the sheet is not shown");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", atY: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y: atY }],
+      });
+    await touch("touchStart", y);
+    for (let step = 1; step <= 8; step++) await touch("touchMove", y + (distance * step) / 8);
+    await touch("touchEnd", y + distance);
+    await cdp.detach();
+  }
+}

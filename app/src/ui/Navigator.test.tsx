@@ -1,0 +1,179 @@
+import { act, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost, navigator, SLIDE_MS, usePageContext } from "./Navigator";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  const { canGoBack, isTop } = usePageContext();
+  return (
+    <button
+      type="button"
+      data-name={name}
+      data-back={String(canGoBack)}
+      data-top={String(isTop)}
+      onClick={() => setCount(count + 1)}
+    >
+      {name}:{count}
+    </button>
+  );
+}
+
+function Guarded({ allow }: { allow: () => boolean }) {
+  const { setBackGuard } = usePageContext();
+  return (
+    <button type="button" data-name="guarded" onClick={() => setBackGuard(allow)}>
+      guard
+    </button>
+  );
+}
+
+let container: HTMLDivElement;
+let root: Root;
+
+function pageButton(name: string): HTMLButtonElement | null {
+  return container.querySelector(`button[data-name="${name}"]`);
+}
+
+function visibleNames(): string[] {
+  return [...container.querySelectorAll(".nav-page:not(.nav-hidden) button")].map(
+    (b) => b.getAttribute("data-name") ?? "",
+  );
+}
+
+async function render(initial = "root") {
+  await act(async () => {
+    root.render(<NavigatorHost initial={() => <Counter name={initial} />} />);
+  });
+}
+
+async function step(ms = SLIDE_MS + 50) {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  navigator.resetForTests();
+  history.replaceState(null, "");
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.useRealTimers();
+});
+
+describe("navigator", () => {
+  it("resolves a push with the value the page pops with", async () => {
+    await render();
+    let result: unknown = "pending";
+    await act(async () => {
+      void navigator
+        .push<string>(() => <Counter name="code" />)
+        .then((value) => {
+          result = value;
+        });
+    });
+    expect(navigator.depth()).toBe(2);
+    await act(async () => navigator.pop("ok"));
+    await step();
+    expect(result).toBe("ok");
+    expect(navigator.depth()).toBe(1);
+    expect(pageButton("code")).toBeNull();
+  });
+
+  it("keeps pages below mounted with their state, and shows only the top once a slide ends", async () => {
+    await render();
+    await act(async () => pageButton("root")?.click());
+    await act(async () => {
+      void navigator.push(() => <Counter name="detail" />);
+    });
+    expect(visibleNames()).toEqual(["root", "detail"]);
+    await step();
+    expect(visibleNames()).toEqual(["detail"]);
+    expect(pageButton("root")?.textContent).toBe("root:1");
+    expect(pageButton("detail")?.dataset).toMatchObject({ back: "true", top: "true" });
+    expect(pageButton("root")?.dataset).toMatchObject({ back: "false", top: "false" });
+    await act(async () => navigator.pop());
+    await step();
+    expect(visibleNames()).toEqual(["root"]);
+    expect(pageButton("root")?.textContent).toBe("root:1");
+  });
+
+  it("replace swaps the top page and resolves its push with undefined", async () => {
+    await render();
+    const results: unknown[] = [];
+    await act(async () => {
+      void navigator.push(() => <Counter name="session" />, { animated: false }).then((v) => results.push(v));
+    });
+    await act(async () => navigator.replace(() => <Counter name="finish" />));
+    await step();
+    expect(results).toEqual([undefined]);
+    expect(navigator.depth()).toBe(2);
+    expect(pageButton("session")).toBeNull();
+    expect(visibleNames()).toEqual(["finish"]);
+  });
+
+  it("replaceAll leaves one page with nothing below, resolving every pending push", async () => {
+    await render();
+    const results: unknown[] = [];
+    await act(async () => {
+      void navigator.push(() => <Counter name="a" />, { animated: false }).then((v) => results.push(v));
+      void navigator.push(() => <Counter name="b" />, { animated: false }).then((v) => results.push(v));
+    });
+    await act(async () => navigator.replaceAll(() => <Counter name="tabs" />));
+    expect(results).toEqual([undefined, undefined]);
+    expect(navigator.depth()).toBe(1);
+    expect(pageButton("tabs")?.dataset.back).toBe("false");
+    expect(navigator.systemBack()).toBe(false);
+  });
+
+  it("pop on the only page does nothing", async () => {
+    await render();
+    await act(async () => navigator.pop("x"));
+    await step();
+    expect(navigator.depth()).toBe(1);
+    expect(pageButton("root")).not.toBeNull();
+  });
+});
+
+describe("system back", () => {
+  it.each([
+    ["a guard that refuses keeps the page", false, 2],
+    ["a guard that allows lets it pop", true, 1],
+  ])("%s", async (_label, allowed, depth) => {
+    await render();
+    const allow = vi.fn(() => allowed);
+    await act(async () => {
+      void navigator.push(() => <Guarded allow={allow} />, { animated: false });
+    });
+    await act(async () => pageButton("guarded")?.click());
+    await act(async () => {
+      navigator.systemBack();
+    });
+    await step();
+    expect(allow).toHaveBeenCalledOnce();
+    expect(navigator.depth()).toBe(depth);
+  });
+
+  it("pops one page per browser back", async () => {
+    await render();
+    await act(async () => {
+      void navigator.push(() => <Counter name="one" />, { animated: false });
+      void navigator.push(() => <Counter name="two" />, { animated: false });
+    });
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    });
+    await step();
+    expect(navigator.depth()).toBe(2);
+    expect(visibleNames()).toEqual(["one"]);
+  });
+});

@@ -1,0 +1,240 @@
+// @vitest-environment node
+// The API client against a real HTTP server in the test process, so headers,
+// status codes, bodies, time-outs and refused connections are the real thing.
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { DEVELOPMENT_SIGNATURE_SALT, endpoints, verifyHeaders } from "@tonvela/protocol";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Apiservice } from "../src/core/Apiservice";
+import { DataManager, SecureKeys } from "../src/core/DataManager";
+import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
+import { GlobalData } from "../src/core/GlobalData";
+import { createMemoryPlatform, installPlatform } from "../src/platform";
+import { FetchHttpClient } from "../src/platform/http";
+import { silentLogger } from "../src/platform/logger";
+
+interface Answer {
+  status: number;
+  body?: string;
+  /** Never answer (the client's time-out must end the request). */
+  hang?: boolean;
+}
+
+interface Seen {
+  path: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+}
+
+let server: Server;
+let baseUrl: string;
+let answers: Map<string, Answer>;
+let seen: Seen[];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = "";
+    request.on("data", (chunk: Buffer) => {
+      body += chunk.toString("latin1");
+    });
+    request.on("end", () => {
+      const path = request.url ?? "";
+      seen.push({ path, headers: request.headers, body });
+      const answer = answers.get(path) ?? { status: 404, body: "" };
+      if (answer.hang) return;
+      response.writeHead(answer.status, { "Content-Type": "application/json" });
+      response.end(answer.body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  answers = new Map();
+  seen = [];
+  installPlatform(createMemoryPlatform({ createHttpClient: () => new FetchHttpClient(300), logger: silentLogger }));
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+});
+
+afterEach(() => {
+  Apiservice.onUnexpectedError = undefined;
+});
+
+function answer(path: string, status: number, body?: unknown) {
+  answers.set(path, { status, body: typeof body === "string" ? body : JSON.stringify(body) });
+}
+
+/** Runs one endpoint call and reports which callback ran with what. */
+async function outcome(run: (api: Apiservice) => Promise<void>, url = baseUrl) {
+  const calls: string[] = [];
+  const api = new Apiservice({
+    baseUrl: url,
+    onSuccess: (body) => calls.push(`success ${JSON.stringify(body)}`),
+    onFailure: (message) => calls.push(`failure ${message}`),
+  });
+  await run(api);
+  return calls;
+}
+
+const contact = endpoints.contactUs.path;
+
+describe("envelope judgement over HTTP", () => {
+  it.each([
+    ["text status", '{"status":"1","data":{"a":1}}', 'success {"status":"1","data":{"a":1}}'],
+    ["number status", '{"status":1,"data":null}', 'success {"status":1,"data":null}'],
+    ["real status 1.0 is a refusal", '{"status":1.0,"error":"不行"}', "failure 不行"],
+    ["refusal text passed on unchanged", '{"status":"0","error":" 验证码错误 "}', "failure  验证码错误 "],
+  ])("HTTP 200 with %s", async (_label, body, expected) => {
+    answer(contact, 200, body);
+    expect(await outcome((api) => api.contactUs())).toEqual([expected]);
+  });
+
+  it.each([
+    [204, "failure Login failed with status: 204"],
+    [404, "failure Fetch error: Request failed with status code 404"],
+    [500, "failure Fetch error: Request failed with status code 500"],
+  ])("HTTP %i", async (status, expected) => {
+    answer(contact, status, status === 204 ? "" : '{"status":"0","error":"x"}');
+    expect(await outcome((api) => api.contactUs())).toEqual([expected]);
+  });
+
+  it("turns a request that never answers into a transport failure", async () => {
+    answers.set(contact, { status: 200, hang: true });
+    const calls = await outcome((api) => api.contactUs());
+    expect(calls).toEqual([expect.stringMatching(/^failure Fetch error: .*timeout/)]);
+  });
+
+  it("turns a refused connection into a transport failure", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const calls = await outcome((api) => api.contactUs(), `http://127.0.0.1:${port}`);
+    expect(calls).toEqual([expect.stringMatching(/^failure Fetch error: \S/)]);
+  });
+
+  it.each([
+    ["a body that is not JSON", "<html>"],
+    ["a refusal without an error text", '{"status":"0"}'],
+  ])("calls neither callback for %s and tells the shell", async (_label, body) => {
+    answer(contact, 200, body);
+    const unexpected = vi.fn();
+    Apiservice.onUnexpectedError = unexpected;
+    const calls: string[] = [];
+    const api = new Apiservice({ baseUrl, onSuccess: () => calls.push("s"), onFailure: () => calls.push("f") });
+    await expect(api.contactUs()).rejects.toThrow();
+    expect(calls).toEqual([]);
+    expect(unexpected).toHaveBeenCalledOnce();
+  });
+});
+
+describe("signed requests", () => {
+  it("sends headers the server's check accepts, with the token once there is one", async () => {
+    answer(contact, 200, { status: "1", data: null });
+    await outcome((api) => api.contactUs());
+    await DataManager.instance.setUserToken("tok-1");
+    await outcome((api) => api.contactUs());
+    const [anonymous, signedIn] = seen;
+    for (const request of [anonymous, signedIn]) {
+      expect(verifyHeaders(request?.headers ?? {}, DEVELOPMENT_SIGNATURE_SALT, Date.now())).toMatchObject({ ok: true });
+    }
+    expect(anonymous?.headers.authorization).toBeUndefined();
+    expect(signedIn?.headers.authorization).toBe("Bearer tok-1");
+    expect(anonymous?.headers.uuid).toBe(await DataManager.instance.uuid());
+    expect(anonymous?.headers.nonce).not.toBe(signedIn?.headers.nonce);
+  });
+});
+
+describe("user info", () => {
+  const path = endpoints.getUserInfo.path;
+  const profile = {
+    kegel: { gender: "M", birthday: "1990-02-03", height: 175, weight: 70, imgUrl: "https://x/a.jpg" },
+    user: { phone: "13800000000", mail: "" },
+  };
+
+  it("copies the profile into the session before the success callback runs", async () => {
+    answer(path, 200, { status: "1", data: profile });
+    let atCallback: unknown;
+    const api = new Apiservice({
+      baseUrl,
+      onSuccess: () => {
+        const g = GlobalData.instance;
+        atCallback = [g.genderIndex, g.birthday, g.height, g.weight, g.imgUrl, g.phone, g.bindPhone()];
+      },
+    });
+    await api.getUserInfo();
+    expect(atCallback).toEqual([1, "1990-02-03", 175, 70, "https://x/a.jpg", "13800000000", true]);
+  });
+
+  it.each([
+    ["no kegel part", { user: profile.user }],
+    ["a height that is not an integer", { ...profile, kegel: { ...profile.kegel, height: "175" } }],
+  ])("ends without a callback for %s", async (_label, data) => {
+    answer(path, 200, { status: "1", data });
+    const calls: string[] = [];
+    const api = new Apiservice({ baseUrl, onSuccess: () => calls.push("s"), onFailure: () => calls.push("f") });
+    await expect(api.getUserInfo()).rejects.toThrow();
+    expect(calls).toEqual([]);
+  });
+
+  it("leaves the session untouched on a refusal", async () => {
+    answer(path, 200, { status: "0", error: "请先登录" });
+    GlobalData.instance.height = 181;
+    expect(await outcome((api) => api.getUserInfo())).toEqual(["failure 请先登录"]);
+    expect(GlobalData.instance.height).toBe(181);
+  });
+});
+
+describe("guest sign-in", () => {
+  const path = endpoints.touristsLogin.path;
+
+  it("stores the token and the new-user flag before the success callback, and sends the device id", async () => {
+    answer(path, 200, { status: "1", data: { token: "guest-token", isNewUser: true } });
+    let atCallback: unknown;
+    const api = new Apiservice({
+      baseUrl,
+      onSuccess: () => {
+        atCallback = [GlobalData.instance.token, GlobalData.instance.isNewUser];
+      },
+    });
+    await api.touristsLogin();
+    expect(atCallback).toEqual(["guest-token", true]);
+    expect(await DataManager.instance.secureStore.read(SecureKeys.userToken)).toBe("guest-token");
+    expect(JSON.parse(seen[0]?.body ?? "{}")).toEqual({ uuid: await DataManager.instance.uuid() });
+  });
+
+  it("stores nothing when the server refuses", async () => {
+    answer(path, 200, { status: "0", error: "请求过于频繁" });
+    expect(await outcome((api) => api.touristsLogin())).toEqual(["failure 请求过于频繁"]);
+    expect(await DataManager.instance.userToken()).toBeUndefined();
+  });
+});
+
+describe("avatar upload", () => {
+  const path = endpoints.uploadAvatar.path;
+  const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "image/jpeg" });
+
+  it("sends a multipart form with its own boundary", async () => {
+    answer(path, 200, { status: "1", data: "https://x/u.jpg" });
+    expect(await outcome((api) => api.uploadAvatar(file))).toEqual(['success {"status":"1","data":"https://x/u.jpg"}']);
+    expect(seen[0]?.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0]?.body).toContain('name="file"; filename="avatar.jpg"');
+  });
+
+  it.each([
+    [500, '{"status":"0","error":"x"}', /^failure Login failed with status: Error: HTTP 500$/],
+    [200, '{"status":"0","error":"图片太大"}', /^failure 图片太大$/],
+    [200, "not json", /^failure Login failed with status: EnvelopeError: /],
+  ])("reports HTTP %i %s as a failure text", async (status, body, expected) => {
+    answer(path, status, body);
+    expect(await outcome((api) => api.uploadAvatar(file))).toEqual([expect.stringMatching(expected)]);
+  });
+});

@@ -1,0 +1,200 @@
+import { endpoints } from "@tonvela/protocol";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DataManager } from "../src/core/DataManager";
+import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
+import { GlobalData } from "../src/core/GlobalData";
+import { createMemoryPlatform, installPlatform } from "../src/platform";
+import { type HttpClient, type HttpResponse, TransportError } from "../src/platform/http";
+import { silentLogger } from "../src/platform/logger";
+import { MainPageState } from "../src/shell/MainPageState";
+import { PrivacyPageState } from "../src/shell/PrivacyPageState";
+import { TabbarState } from "../src/shell/TabbarState";
+
+type Reply = HttpResponse | "offline";
+
+/** A recording HTTP port: answers by path, in order, and remembers the paths asked. */
+class ScriptedHttp implements HttpClient {
+  readonly asked: string[] = [];
+  constructor(private readonly replies: Map<string, Reply[]>) {}
+  async post(url: string): Promise<HttpResponse> {
+    const path = new URL(url).pathname;
+    this.asked.push(path);
+    const reply = this.replies.get(path)?.shift() ?? "offline";
+    if (reply === "offline") throw new TransportError("connect ECONNREFUSED");
+    return reply;
+  }
+}
+
+const ok = (data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ status: "1", data }) });
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const profile = (gender: string) =>
+  ok({ kegel: { gender, birthday: "", height: 160, weight: 60, imgUrl: "" }, user: { phone: "", mail: "" } });
+
+let http: ScriptedHttp;
+
+function script(replies: Record<string, Reply[]>) {
+  http = new ScriptedHttp(new Map(Object.entries(replies)));
+  installPlatform(createMemoryPlatform({ createHttpClient: () => http, logger: silentLogger }));
+}
+
+function overlay() {
+  const calls: string[] = [];
+  return { calls, showLoading: () => calls.push("show"), dismissLoading: () => calls.push("dismiss") };
+}
+
+beforeEach(() => {
+  script({});
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+});
+
+describe("MainPageState", () => {
+  function build() {
+    const o = overlay();
+    const routes: string[] = [];
+    const state = new MainPageState({
+      ...o,
+      toQuestionnaire: () => routes.push("questionnaire"),
+      toTabs: () => routes.push("tabs"),
+    });
+    return { state, routes, loading: o.calls };
+  }
+
+  it.each([
+    ["U", "questionnaire", 0],
+    ["M", "tabs", 1],
+    ["F", "tabs", 0],
+  ])("routes a profile with gender %s to the %s", async (gender, route, genderIndex) => {
+    script({ [endpoints.getUserInfo.path]: [profile(gender)] });
+    GlobalData.instance.genderIndex = 7;
+    const { state, routes, loading } = build();
+    await state.getUserInfo();
+    expect(routes).toEqual([route]);
+    expect(loading).toEqual(["show", "dismiss"]);
+    if (route === "tabs") expect(GlobalData.instance.genderIndex).toBe(genderIndex);
+  });
+
+  it.each([
+    ["a transport failure", "offline" as const],
+    ["a refusal", { status: 200, text: '{"status":"0","error":"登录已失效"}' }],
+    ["an answer without a profile", ok({})],
+  ])("offers a retry after %s, and the retry routes", async (_label, first) => {
+    script({ [endpoints.getUserInfo.path]: [first, profile("F")] });
+    const { state, routes, loading } = build();
+    await state.getUserInfo();
+    expect(state.failed).toBe(true);
+    expect(routes).toEqual([]);
+    expect(loading.at(-1)).toBe("dismiss");
+    await state.getUserInfo();
+    expect(state.failed).toBe(false);
+    expect(routes).toEqual(["tabs"]);
+  });
+
+  it("fetches again on logout while it lives, and not after it is gone", async () => {
+    script({ [endpoints.getUserInfo.path]: ["offline", "offline", "offline"] });
+    const { state } = build();
+    state.start();
+    await settle();
+    expect(http.asked).toHaveLength(1);
+    GlobalBroadcast.post("logout");
+    GlobalBroadcast.post("train_finished");
+    await settle();
+    expect(http.asked).toHaveLength(2);
+    state.dispose();
+    GlobalBroadcast.post("logout");
+    await settle();
+    expect(http.asked).toHaveLength(2);
+  });
+});
+
+describe("PrivacyPageState", () => {
+  function build() {
+    const o = overlay();
+    const events: string[] = [];
+    const state = new PrivacyPageState({
+      ...o,
+      openDocument: (title, url) => events.push(`open ${title} ${url}`),
+      goToIntro: () => events.push("intro"),
+      leave: () => events.push("leave"),
+      userAgreementUrl: "https://h/ua",
+      privacyPolicyUrl: "https://h/pp",
+    });
+    return { state, events, loading: o.calls };
+  }
+
+  it("shows the dialog once the page starts and opens the two documents", () => {
+    const { state, events } = build();
+    expect(state.dialogVisible).toBe(false);
+    state.start();
+    expect(state.dialogVisible).toBe(true);
+    state._showAgreement();
+    state._showPrivacyPolicy();
+    expect(events).toEqual(["open 用户协议 https://h/ua", "open 隐私政策 https://h/pp"]);
+  });
+
+  it("agrees only after the guest sign-in worked", async () => {
+    script({
+      [endpoints.touristsLogin.path]: ["offline", ok({ token: "g-1", isNewUser: false })],
+    });
+    const { state, events, loading } = build();
+    state.start();
+    await state._tapGreen();
+    expect(events).toEqual([]);
+    expect(await DataManager.instance.isAgreeApp()).toBe(false);
+    expect(loading).toEqual(["show", "dismiss"]);
+
+    await state._tapGreen();
+    await settle();
+    expect(await DataManager.instance.isAgreeApp()).toBe(true);
+    expect(await DataManager.instance.userToken()).toBe("g-1");
+    expect(events).toEqual(["intro"]);
+    expect(state.dialogVisible).toBe(true);
+  });
+
+  it("takes the indicator down when the sign-in answer cannot be read", async () => {
+    script({ [endpoints.touristsLogin.path]: [ok({ token: 5 })] });
+    const { state, events, loading } = build();
+    await state._tapGreen();
+    expect(loading.at(-1)).toBe("dismiss");
+    expect(events).toEqual([]);
+    expect(await DataManager.instance.isAgreeApp()).toBe(false);
+  });
+});
+
+describe("TabbarState", () => {
+  it("selects tabs and, after the frame, asks the live discover and mine tabs to refresh", () => {
+    const frames: (() => void)[] = [];
+    const find = { viewDidAppear: vi.fn() };
+    const wode = { getUserInfo: vi.fn() };
+    const state = new TabbarState(["a", "b", "c", "d"], { find: () => find, wode: () => wode }, (fn) =>
+      frames.push(fn),
+    );
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+
+    state._onItemTapped(1);
+    expect(state.currentIndex).toBe(1);
+    expect(frames).toHaveLength(0);
+
+    state._onItemTapped(2);
+    state._onItemTapped(3);
+    expect(find.viewDidAppear).not.toHaveBeenCalled();
+    for (const frame of frames.splice(0)) frame();
+    expect(find.viewDidAppear).toHaveBeenCalledOnce();
+    expect(wode.getUserInfo).toHaveBeenCalledOnce();
+    expect(redraws).toHaveBeenCalledTimes(3);
+    expect(state.currentIndex).toBe(3);
+  });
+
+  it("asks nothing of a tab that is not alive, nor after the shell is gone", () => {
+    const frames: (() => void)[] = [];
+    const wode = { getUserInfo: vi.fn() };
+    const state = new TabbarState([], { find: () => null, wode: () => wode }, (fn) => frames.push(fn));
+    state._onItemTapped(2);
+    state._onItemTapped(3);
+    state.dispose();
+    for (const frame of frames.splice(0)) frame();
+    expect(wode.getUserInfo).not.toHaveBeenCalled();
+  });
+});

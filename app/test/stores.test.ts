@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { DataManager, PreferenceKeys, SecureKeys } from "../src/core/DataManager";
+import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
+import { GlobalData } from "../src/core/GlobalData";
+import { createMemoryPlatform, installPlatform, type Platform } from "../src/platform";
+import { silentLogger } from "../src/platform/logger";
+
+let platform: Platform;
+let uuids: string[];
+
+beforeEach(() => {
+  uuids = ["uuid-1", "uuid-2", "uuid-3"];
+  platform = createMemoryPlatform({ uuid: () => uuids.shift() ?? "exhausted", logger: silentLogger });
+  installPlatform(platform);
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+});
+
+describe("DataManager", () => {
+  it("starts a fresh install with nothing agreed, no token, no tip shown and no unsent workouts", async () => {
+    const dm = DataManager.instance;
+    expect(await dm.isAgreeApp()).toBe(false);
+    expect(await dm.userToken()).toBeUndefined();
+    expect(await dm.findPagetipValue()).toBe(false);
+    expect(await dm.pendingLessonSaves()).toEqual([]);
+  });
+
+  it("keeps one device id until a logout, then makes a new one", async () => {
+    const dm = DataManager.instance;
+    const first = await dm.uuid();
+    expect(await dm.uuid()).toBe(first);
+    DataManager.resetForTests();
+    expect(await DataManager.instance.uuid()).toBe(first);
+    await DataManager.instance.logout();
+    const second = await DataManager.instance.uuid();
+    expect(second).not.toBe(first);
+    expect(await DataManager.instance.uuid()).toBe(second);
+  });
+
+  it("moves a token that an older build left in plain preferences into the secure store", async () => {
+    await platform.preferences.setString(PreferenceKeys.userToken, "old-token");
+    const dm = DataManager.instance;
+    expect(await dm.userToken()).toBe("old-token");
+    expect(await platform.preferences.getString(PreferenceKeys.userToken)).toBeUndefined();
+    expect(await dm.secureStore.read(SecureKeys.userToken)).toBe("old-token");
+    expect(await dm.userToken()).toBe("old-token");
+  });
+
+  it("stores a new token in the secure store only, and the session sees it at once", async () => {
+    await DataManager.instance.setUserToken("t-1");
+    expect(GlobalData.instance.token).toBe("t-1");
+    expect(await platform.preferences.getString(PreferenceKeys.userToken)).toBeUndefined();
+    expect(await platform.openSecureStore().read(SecureKeys.userToken)).toBe("t-1");
+  });
+
+  it("forgets the account on logout but keeps the agreement and the discover tip", async () => {
+    const dm = DataManager.instance;
+    await dm.userAgreeApp();
+    await dm.findPageTip();
+    await dm.setUserToken("t-1");
+    await platform.preferences.setString(PreferenceKeys.userToken, "plain-leftover");
+    await dm.logout();
+    expect(await dm.userToken()).toBeUndefined();
+    expect(await dm.isAgreeApp()).toBe(true);
+    expect(await dm.findPagetipValue()).toBe(true);
+  });
+
+  it("drops the unsent-workout key when the queue empties", async () => {
+    const dm = DataManager.instance;
+    await dm.setPendingLessonSaves(["a", "b"]);
+    expect(await dm.pendingLessonSaves()).toEqual(["a", "b"]);
+    await dm.setPendingLessonSaves([]);
+    expect(await platform.preferences.getStringList(PreferenceKeys.pendingLessonSaves)).toBeUndefined();
+  });
+});
+
+describe("GlobalData.init", () => {
+  const week = ["周一:1", "周二:0", "周三:1", "周四:0", "周五:1", "周六:0", "周日:1"];
+
+  it.each([
+    ["six entries", week.slice(0, 6)],
+    ["eight entries", [...week, "周八:0"]],
+  ])("keeps the default reminder days when the stored list has %s", async (_label, stored) => {
+    await platform.preferences.setStringList(PreferenceKeys.tipSetting, stored);
+    await GlobalData.instance.init();
+    expect(GlobalData.instance.tipSetting.every((day) => day.isOn)).toBe(true);
+    expect(GlobalData.instance.tipSetting.map((day) => day.title)).toEqual([
+      "周一",
+      "周二",
+      "周三",
+      "周四",
+      "周五",
+      "周六",
+      "周日",
+    ]);
+  });
+
+  it("reads seven stored days, a day without its flag as switched off", async () => {
+    await platform.preferences.setStringList(PreferenceKeys.tipSetting, [...week.slice(0, 6), "周日"]);
+    await GlobalData.instance.init();
+    expect(GlobalData.instance.tipSetting.map((day) => day.isOn)).toEqual([
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it("loads reminder times and switches, falling back to defaults for missing ones", async () => {
+    await platform.preferences.setBool(PreferenceKeys.isOn12, false);
+    await platform.preferences.setInt(PreferenceKeys.tipHour3, 21);
+    await platform.preferences.setInt(PreferenceKeys.tipMinute3, 30);
+    await GlobalData.instance.init();
+    const g = GlobalData.instance;
+    expect([g.isOn8, g.isOn12, g.isOn20]).toEqual([true, false, true]);
+    expect([g.tipHour1, g.tipMinute1, g.tipHour3, g.tipMinute3]).toEqual([8, 0, 21, 30]);
+  });
+
+  it.each([
+    ["no token", undefined, false],
+    ["an empty token", "", false],
+    ["a token", "t-9", true],
+  ])("isLogin with %s", async (_label, token, expected) => {
+    if (token !== undefined) await platform.openSecureStore().write(SecureKeys.userToken, token);
+    await GlobalData.instance.init();
+    expect(GlobalData.instance.isLogin()).toBe(expected);
+  });
+
+  it.each([
+    ["", "", false],
+    ["13800000000", "", true],
+    ["", "a@b.cn", true],
+  ])("bindPhone with phone %j and mail %j", (phone, mail, expected) => {
+    Object.assign(GlobalData.instance, { phone, mail });
+    expect(GlobalData.instance.bindPhone()).toBe(expected);
+  });
+});

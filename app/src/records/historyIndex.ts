@@ -100,16 +100,27 @@ function largest(groups: ReadonlyMap<string, PeriodGroup>): number {
   return max;
 }
 
+/** A whole-number date that cannot collide with another: the common case, keyed without building texts. */
+function plainDayNumber(y: unknown, m: unknown, d: unknown): number | undefined {
+  if (typeof y !== "number" || typeof m !== "number" || typeof d !== "number") return undefined;
+  if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return undefined;
+  if (y < 0 || y > 999_999 || m < 1 || m > 12 || d < 1 || d > 31) return undefined;
+  return y * 10_000 + m * 100 + d;
+}
+
 function build(list: History): HistoryIndex {
+  const byDayNumber = new Map<number, PeriodGroup>();
   const byDay = new Map<string, PeriodGroup>();
   const byMonth = new Map<string, PeriodGroup>();
   const byWeekLabel = new Map<string, PeriodGroup>();
   const byWeekStart = new Map<string, PeriodGroup>();
-  const dayTotals = new Map<string, number>();
+  // Day totals by day key; plain dates by number, the rest by the key's text.
+  const plainTotals = new Map<number, number>();
+  const otherTotals = new Map<string, number>();
+  const monthLabels = new Map<number, string>();
   // Only a few hundred distinct "w" values in a long history: parse each once.
   const weeks = new Map<unknown, { label: string; start: string } | null>();
   let totalSeconds = 0;
-  let maxDaySeconds = 0;
 
   for (const record of list) {
     if (!isRecord(record)) continue;
@@ -117,16 +128,26 @@ function build(list: History): HistoryIndex {
     if ("seconds" in record) totalSeconds += seconds;
 
     const { y, m, d } = record;
-    if (typeof y === "number" && typeof m === "number" && typeof d === "number") {
-      addTo(byDay, matchKey(y, m, d), record, seconds);
+    const plain = plainDayNumber(y, m, d);
+    if (plain !== undefined) {
+      addTo(byDayNumber, plain, record, seconds);
+      plainTotals.set(plain, (plainTotals.get(plain) ?? 0) + seconds);
+      let label = monthLabels.get(plain - (d as number));
+      if (label === undefined) {
+        label = monthLabel(y, m);
+        monthLabels.set(plain - (d as number), label);
+      }
+      addTo(byMonth, label, record, seconds);
+    } else {
+      if (typeof y === "number" && typeof m === "number" && typeof d === "number") {
+        addTo(byDay, matchKey(y, m, d), record, seconds);
+      }
+      if ("y" in record && "m" in record && "d" in record) {
+        const key = dayKey(record);
+        otherTotals.set(key, (otherTotals.get(key) ?? 0) + seconds);
+      }
+      if ("y" in record && "m" in record) addTo(byMonth, monthLabel(y, m), record, seconds);
     }
-    if ("y" in record && "m" in record && "d" in record) {
-      const key = dayKey(record);
-      const total = (dayTotals.get(key) ?? 0) + seconds;
-      dayTotals.set(key, total);
-      if (total > maxDaySeconds) maxDaySeconds = total;
-    }
-    if ("y" in record && "m" in record) addTo(byMonth, monthLabel(y, m), record, seconds);
 
     let week = weeks.get(record.w);
     if (week === undefined) {
@@ -140,12 +161,29 @@ function build(list: History): HistoryIndex {
     }
   }
 
+  for (const [n, group] of byDayNumber) {
+    byDay.set(matchKey(Math.floor(n / 10_000), Math.floor(n / 100) % 100, n % 100), group);
+  }
+  let dayCount = plainTotals.size;
+  let maxDaySeconds = 0;
+  for (const total of plainTotals.values()) if (total > maxDaySeconds) maxDaySeconds = total;
+  if (otherTotals.size > 0) {
+    // Rare: a text year and a number year may name the same day key.
+    const merged = new Map(otherTotals);
+    for (const [n, total] of plainTotals) {
+      const key = dayKey({ y: Math.floor(n / 10_000), m: Math.floor(n / 100) % 100, d: n % 100 });
+      merged.set(key, (merged.get(key) ?? 0) + total);
+    }
+    dayCount = merged.size;
+    for (const total of merged.values()) if (total > maxDaySeconds) maxDaySeconds = total;
+  }
+
   return {
     byDay,
     byMonth,
     byWeekLabel,
     byWeekStart,
-    dayCount: dayTotals.size,
+    dayCount,
     totalSeconds,
     maxDaySeconds,
     maxWeekSeconds: largest(byWeekStart),

@@ -8,6 +8,7 @@ import { repoRoot } from "../fixtures/paths";
 import type { RunningServer } from "../fixtures/server";
 import { HomePage } from "../pages/HomePage";
 import { PrivacyPage } from "../pages/PrivacyPage";
+import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 
 const SHOTS = process.env.TRAINING_SCREENSHOTS;
@@ -84,6 +85,14 @@ test.describe("training tab", () => {
     await expect(home.panelTitle).toHaveText("Lv.2");
     await expect(home.current).toHaveCount(0);
     await expect(home.lockedLessons()).toHaveCount(womensPlan[1]?.subs.length ?? 0);
+
+    // The tab keeps the shown level while another tab is up.
+    const tabs = new TabShell(page);
+    await tabs.select("数据");
+    await expect(home.panel).toBeHidden();
+    await tabs.select("凯格尔");
+    await expect(home.panelTitle).toHaveText("Lv.2");
+    await expect(home.selectedChip()).toHaveText("Lv.2");
   });
 
   test("the detail page shows the lesson's figures, folds its introduction and opens the instructions", async ({
@@ -144,7 +153,19 @@ test.describe("training tab", () => {
     await expect(detail.sheet).toBeVisible();
     await detail.sheetClose.click();
     await expect(detail.sheet).toHaveCount(0);
+
+    // The system back closes the sheet, not the page under it; the next back leaves the page.
+    await detail.instructionsButton.click();
+    await expect(detail.sheet).toBeVisible();
+    await page.goBack();
+    await expect(detail.sheet).toHaveCount(0);
+    // Past a page's slide, so a page that had left would be gone by now.
+    await page.waitForTimeout(500);
+    await expect(page.locator(".detail-page")).toHaveCount(1);
     await expect(detail.title).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(".detail-page")).toHaveCount(0);
+    await expect(home.panel).toBeVisible();
   });
 
   test("a whole lesson played moves the highlight to lesson 02 and lights one star", async ({ page, server }) => {

@@ -1,0 +1,83 @@
+import { GlobalData } from "../core/GlobalData";
+import { PageState } from "../ui/PageState";
+import { firstQuestionAfterMeasures, measureStepLabel, type OnboardingNav } from "./members";
+import { type FramePort, SnapScroller } from "./SnapScroller";
+
+export const RULER_MAX = 300;
+/** The rulers stand this far in from both screen edges. */
+export const RULER_INSET = 20;
+/** One ruler page takes 8 / screen width of the ruler's width: just under 8 px. */
+export const RULER_PAGE_SHARE_PX = 8;
+
+export function rulerPageWidth(screenWidth: number): number {
+  return ((screenWidth - 2 * RULER_INSET) * RULER_PAGE_SHARE_PX) / screenWidth;
+}
+
+/** Every tenth tick is long, so a value can be read off the ruler. */
+export function isLongTick(value: number): boolean {
+  return value % 10 === 0;
+}
+
+const values = () => Array.from({ length: RULER_MAX + 1 }, (_, i) => i);
+
+export class _HeightPickerState extends PageState {
+  selectedHeight: number;
+  selectedWeight = 60;
+  readonly heightValues: readonly number[] = values();
+  readonly weightValues: readonly number[] = values();
+  readonly heightController: SnapScroller;
+  readonly weightController: SnapScroller;
+  readonly screenWidth: number;
+
+  constructor(
+    private readonly nav: OnboardingNav,
+    options: { screenWidth?: number; frames?: FramePort } = {},
+  ) {
+    super();
+    this.selectedHeight = GlobalData.instance.genderIndex === 1 ? 170 : 160;
+    this.screenWidth = options.screenWidth ?? (typeof window === "undefined" ? 390 : window.innerWidth);
+    const extent = rulerPageWidth(this.screenWidth);
+    const ruler = (initialIndex: number, onIndexChanged: (page: number) => void) =>
+      new SnapScroller({
+        extent,
+        count: RULER_MAX + 1,
+        initialIndex,
+        onIndexChanged,
+        ...(options.frames ? { frames: options.frames } : {}),
+      });
+    this.heightController = ruler(this.selectedHeight, (page) => this._onHeightPage(page));
+    this.weightController = ruler(this.selectedWeight, (page) => this._onWeightPage(page));
+    this.onDispose(() => {
+      this.heightController.dispose();
+      this.weightController.dispose();
+    });
+  }
+
+  get stepLabel(): string {
+    const { genderIndex, goalIndex } = GlobalData.instance;
+    return measureStepLabel("HeightPicker", genderIndex, goalIndex);
+  }
+
+  get title(): string {
+    return this.stepLabel;
+  }
+
+  _onHeightPage(page: number): void {
+    this.redraw(() => {
+      this.selectedHeight = this.heightValues[page] ?? page;
+    });
+  }
+
+  _onWeightPage(page: number): void {
+    this.redraw(() => {
+      this.selectedWeight = this.weightValues[page] ?? page;
+    });
+  }
+
+  _continue(): void {
+    const data = GlobalData.instance;
+    data.height = this.selectedHeight;
+    data.weight = this.selectedWeight;
+    this.nav.push(firstQuestionAfterMeasures(data.genderIndex, data.goalIndex));
+  }
+}

@@ -1,0 +1,160 @@
+// The state of every single-choice page of the questionnaire. A member row
+// (members.ts) says what a page asks and where it leads; the class names
+// below give each page its own state type.
+import { GlobalData } from "../core/GlobalData";
+import { GradientButton, Img, Page, TitleBar } from "../ui/components";
+import { PageState } from "../ui/PageState";
+import {
+  GENDER_FOOTER,
+  GENDER_NOTICE,
+  type OnboardingNav,
+  type QuestionMember,
+  type QuestionPageName,
+  questionMembers,
+  SCREENING_HINT,
+} from "./members";
+
+export class QuestionPageState extends PageState {
+  /** −1 until an option is tapped, then the position of the last one tapped. */
+  selectedIndex = -1;
+
+  constructor(
+    readonly member: QuestionMember,
+    protected readonly nav: OnboardingNav,
+  ) {
+    super();
+  }
+
+  /** What the title bar shows. */
+  get title(): string {
+    return this.member.stepLabel(this.selectedIndex);
+  }
+
+  get canContinue(): boolean {
+    return this.selectedIndex !== -1;
+  }
+
+  _onTap(index: number): void {
+    this.redraw(() => this._applyTap(index));
+  }
+
+  /** Everything a tap changes, applied inside one redraw. */
+  protected _applyTap(index: number): void {
+    this.selectedIndex = index;
+    this.member.onSelect?.(index, GlobalData.instance);
+  }
+
+  _continue(): void {
+    if (!this.canContinue) return;
+    this.nav.push(this.member.next(this.selectedIndex));
+  }
+
+  _buildItemCard(label: string, selected: boolean) {
+    const index = this.member.options.indexOf(label);
+    return (
+      <button
+        key={label}
+        type="button"
+        aria-pressed={selected}
+        className={selected ? "ob-option ob-option-selected" : "ob-option"}
+        onClick={() => this._onTap(index)}
+      >
+        <span className="ob-option-label">{label}</span>
+        <Img
+          src={selected ? "images/checkbox_selected.png" : "images/checkbox_normal.png"}
+          width={22}
+          height={22}
+          className="ob-option-check"
+        />
+      </button>
+    );
+  }
+
+  build() {
+    const { member } = this;
+    const isGender = member.name === "GenderPage";
+    return (
+      <Page titleBar={<TitleBar title={this.title} />} background="#ffffff" className="ob-page">
+        <div className="ob-question" data-page={member.name}>
+          <h2 className="ob-question-text" id={`${member.name}-question`}>
+            {member.question}
+          </h2>
+          <div className="ob-options">
+            {member.options.map((label, index) => this._buildItemCard(label, index === this.selectedIndex))}
+          </div>
+          {member.screeningHint ? <p className="ob-warning ob-warning-wide">{SCREENING_HINT}</p> : null}
+          {isGender ? <p className="ob-warning ob-warning-narrow">{GENDER_NOTICE}</p> : null}
+          <div className="ob-flex" />
+          {isGender ? <p className="ob-footnote">{GENDER_FOOTER}</p> : null}
+          <GradientButton text="继续" active={this.canContinue} onClick={() => this._continue()} />
+        </div>
+      </Page>
+    );
+  }
+}
+
+export class GenderPageState extends QuestionPageState {
+  constructor(nav: OnboardingNav) {
+    super(questionMembers.GenderPage, nav);
+  }
+}
+
+export class MuBiaoPageState extends QuestionPageState {
+  /** The title, which follows the chosen goal: the two goals lead to routes of different length. */
+  stepLabel = "2/10";
+
+  constructor(nav: OnboardingNav) {
+    super(questionMembers.MuBiaoPage, nav);
+  }
+
+  override get title(): string {
+    return this.stepLabel;
+  }
+
+  protected override _applyTap(index: number): void {
+    super._applyTap(index);
+    this.stepLabel = index === 1 ? "2/8" : "2/10";
+  }
+}
+
+function memberState(name: QuestionPageName) {
+  return class extends QuestionPageState {
+    constructor(nav: OnboardingNav) {
+      super(questionMembers[name], nav);
+    }
+  };
+}
+
+export class ManStep1PageState extends memberState("ManStep1Page") {}
+export class ManStep2PageState extends memberState("ManStep2Page") {}
+export class ManStep3PageState extends memberState("ManStep3Page") {}
+export class ManStep4PageState extends memberState("ManStep4Page") {}
+export class FemalStep1PageState extends memberState("FemalStep1Page") {}
+export class FemalStep2PageState extends memberState("FemalStep2Page") {}
+export class FemalStep3PageState extends memberState("FemalStep3Page") {}
+export class FemalStep4PageState extends memberState("FemalStep4Page") {}
+export class FemalStep5PageState extends memberState("FemalStep5Page") {}
+export class FemalStep6PageState extends memberState("FemalStep6Page") {}
+export class Femal1Step1PageState extends memberState("Femal1Step1Page") {}
+export class Femal1Step2PageState extends memberState("Femal1Step2Page") {}
+export class Femal1Step3PageState extends memberState("Femal1Step3Page") {}
+export class Femal1Step4PageState extends memberState("Femal1Step4Page") {}
+
+export const questionStates: Record<QuestionPageName, new (nav: OnboardingNav) => QuestionPageState> = {
+  GenderPage: GenderPageState,
+  MuBiaoPage: MuBiaoPageState,
+  ManStep1Page: ManStep1PageState,
+  ManStep2Page: ManStep2PageState,
+  ManStep3Page: ManStep3PageState,
+  ManStep4Page: ManStep4PageState,
+  FemalStep1Page: FemalStep1PageState,
+  FemalStep2Page: FemalStep2PageState,
+  FemalStep3Page: FemalStep3PageState,
+  FemalStep4Page: FemalStep4PageState,
+  FemalStep5Page: FemalStep5PageState,
+  FemalStep6Page: FemalStep6PageState,
+  Femal1Step1Page: Femal1Step1PageState,
+  Femal1Step2Page: Femal1Step2PageState,
+  Femal1Step3Page: Femal1Step3PageState,
+  Femal1Step4Page: Femal1Step4PageState,
+};

@@ -1,0 +1,285 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { createMemoryPlatform, installPlatform } from "../platform";
+import { silentLogger } from "../platform/logger";
+import { BirthdayPageState, daysInMonth, WHEEL_ROW } from "./BirthdayPageState";
+import { _HeightPickerState, isLongTick, rulerPageWidth } from "./HeightPickerState";
+import type { OnboardingNav, OnboardingPageName } from "./members";
+import { SnapScroller } from "./SnapScroller";
+import { FakeFrames } from "./testSupport";
+
+class RecordingNav implements OnboardingNav {
+  readonly pushed: OnboardingPageName[] = [];
+  pops = 0;
+  push(page: OnboardingPageName): void {
+    this.pushed.push(page);
+  }
+  pop(): void {
+    this.pops++;
+  }
+  toTabs(): void {}
+}
+
+/** A finger moving `distance` px along the axis in `steps` moves of 16 ms. */
+function drag(scroller: SnapScroller, frames: FakeFrames, from: number, distance: number, steps = 10): void {
+  scroller.dragStart(from);
+  for (let i = 1; i <= steps; i++) {
+    frames.pass(16);
+    scroller.dragMove(from + (distance * i) / steps);
+  }
+}
+
+beforeEach(() => {
+  installPlatform(createMemoryPlatform({ logger: silentLogger }));
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+});
+
+describe("SnapScroller", () => {
+  it("reports the item under the centre while the finger is still moving", () => {
+    const frames = new FakeFrames();
+    const seen: number[] = [];
+    const scroller = new SnapScroller({
+      extent: 50,
+      count: 31,
+      initialIndex: 30,
+      frames,
+      onIndexChanged: (i) => seen.push(i),
+    });
+    drag(scroller, frames, 400, 160, 8);
+    expect(scroller.isDragging).toBe(true);
+    expect(seen).toEqual([29, 28, 27]);
+  });
+
+  it.each([
+    {
+      name: "a slow release a little past a row",
+      moves: [
+        [0, 0],
+        [500, -70],
+      ],
+      settled: 1,
+    },
+    {
+      name: "a slow release short of half a row",
+      moves: [
+        [0, 0],
+        [500, -20],
+      ],
+      settled: 0,
+    },
+  ])("$name settles on a whole row", ({ moves, settled }) => {
+    const frames = new FakeFrames();
+    const scroller = new SnapScroller({ extent: 50, count: 31, frames });
+    const [first, ...rest] = moves as [number, number][];
+    scroller.dragStart(first?.[1] ?? 0);
+    let t = 0;
+    for (const [at, pos] of rest) {
+      frames.pass(at - t);
+      t = at;
+      scroller.dragMove(pos);
+    }
+    scroller.dragEnd();
+    frames.settle();
+    expect(frames.animating).toBe(false);
+    expect(scroller.offset).toBe(settled * 50);
+    expect(scroller.index).toBe(settled);
+  });
+
+  it("a quick flick carries on past where the finger left, then settles on a whole row", () => {
+    const frames = new FakeFrames();
+    const scroller = new SnapScroller({ extent: 50, count: 31, frames });
+    drag(scroller, frames, 300, -120, 3);
+    scroller.dragEnd();
+    expect(scroller.isSettling).toBe(true);
+    frames.settle();
+    expect(scroller.index).toBeGreaterThan(5);
+    expect(scroller.offset).toBe(scroller.index * 50);
+  });
+
+  it.each([
+    { direction: "past the start", distance: 10_000, end: 0 },
+    { direction: "past the end", distance: -10_000, end: 300 },
+  ])("a drag $direction stops at item $end", ({ distance, end }) => {
+    const frames = new FakeFrames();
+    const scroller = new SnapScroller({ extent: rulerPageWidth(390), count: 301, initialIndex: 160, frames });
+    drag(scroller, frames, 200, distance);
+    expect(scroller.index).toBe(end);
+    scroller.dragEnd();
+    frames.settle();
+    expect(scroller.index).toBe(end);
+  });
+
+  it("a new measure keeps the item; fewer items move an index past the end to the last", () => {
+    const scroller = new SnapScroller({ extent: 50, count: 31, initialIndex: 30, frames: new FakeFrames() });
+    scroller.setExtent(40);
+    expect([scroller.index, scroller.offset]).toEqual([30, 1200]);
+    scroller.setCount(28);
+    expect([scroller.index, scroller.offset]).toEqual([27, 1080]);
+  });
+});
+
+describe("BirthdayPage", () => {
+  function openBirthday() {
+    const frames = new FakeFrames();
+    const nav = new RecordingNav();
+    const state = new BirthdayPageState(nav, frames);
+    state.start();
+    return { state, nav, frames };
+  }
+
+  it("starts on 2000-01-01 with 31 years to choose from, and stores that untouched", () => {
+    const { state, nav } = openBirthday();
+    expect([state.yearLabels[0], state.yearLabels.at(-1), state.yearLabels.length]).toEqual(["1970年", "2000年", 31]);
+    expect([state.monthLabels[0], state.monthLabels[11]]).toEqual(["01月", "12月"]);
+    expect(state.yearController.index).toBe(30);
+    state._continue();
+    expect(GlobalData.instance.birthday).toBe("2000-01-01");
+    expect(nav.pushed).toEqual(["HeightPicker"]);
+  });
+
+  it("turning the wheels picks the rows under the band, and the year stays within 1970 … 2000", () => {
+    const { state, frames } = openBirthday();
+    drag(state.yearController, frames, 300, 15 * WHEEL_ROW);
+    // Held still before letting go: no fling.
+    frames.pass(200);
+    state.yearController.dragEnd();
+    frames.settle();
+    expect(state.selectedYear).toBe(1985);
+    drag(state.monthController, frames, 300, -6 * WHEEL_ROW);
+    expect(state.selectedMonth).toBe(7);
+    drag(state.dayController, frames, 300, -9 * WHEEL_ROW);
+    expect(state.selectedDay).toBe(10);
+    state._continue();
+    expect(GlobalData.instance.birthday).toBe("1985-07-10");
+
+    drag(state.yearController, frames, 300, 100 * WHEEL_ROW);
+    expect(state.selectedYear).toBe(1970);
+    drag(state.yearController, frames, 300, -100 * WHEEL_ROW);
+    expect(state.selectedYear).toBe(2000);
+  });
+
+  it.each([
+    { year: 1985, month: 2, days: 28 },
+    { year: 2000, month: 2, days: 29 },
+    { year: 1999, month: 4, days: 30 },
+    { year: 1999, month: 12, days: 31 },
+  ])("$year-$month offers $days days", ({ year, month, days }) => {
+    const { state } = openBirthday();
+    state.yearController.jumpTo(year - 1970);
+    state.monthController.jumpTo(month - 1);
+    expect(state.dayLabels).toHaveLength(days);
+    expect(state.dayLabels.at(-1)).toBe(`${days}日`);
+    expect(state.dayController.count).toBe(days);
+    expect(daysInMonth(year, month)).toBe(days);
+  });
+
+  it("a day the new month lacks becomes its last day, so 1985-02-31 cannot be stored", () => {
+    const { state } = openBirthday();
+    state.yearController.jumpTo(1985 - 1970);
+    state.dayController.jumpTo(30);
+    expect(state.selectedDay).toBe(31);
+    state.monthController.jumpTo(1);
+    expect([state.selectedMonth, state.selectedDay, state.dayController.index]).toEqual([2, 28, 27]);
+    state._continue();
+    expect(GlobalData.instance.birthday).toBe("1985-02-28");
+
+    // From 29 February of a leap year to a common year.
+    state.yearController.jumpTo(2000 - 1970);
+    state.dayController.jumpTo(28);
+    expect(state.birthday).toBe("2000-02-29");
+    state.yearController.jumpTo(1999 - 1970);
+    expect(state.birthday).toBe("1999-02-28");
+  });
+
+  it.each([
+    { genderIndex: 1, goalIndex: 0, label: "2/7" },
+    { genderIndex: 1, goalIndex: 1, label: "2/7" },
+    { genderIndex: 0, goalIndex: 1, label: "3/8" },
+    { genderIndex: 0, goalIndex: 0, label: "3/10" },
+  ])("gender $genderIndex, goal $goalIndex: the label reads $label", ({ genderIndex, goalIndex, label }) => {
+    const { state } = openBirthday();
+    Object.assign(GlobalData.instance, { genderIndex, goalIndex });
+    expect(state.stepLabel).toBe(label);
+  });
+
+  it("its back icon pops the page and writes nothing", () => {
+    const { state, nav } = openBirthday();
+    state.monthController.jumpTo(5);
+    state._back();
+    expect(nav.pops).toBe(1);
+    expect(GlobalData.instance.birthday).toBe("");
+  });
+});
+
+describe("HeightPicker", () => {
+  function openPicker(genderIndex: number) {
+    GlobalData.instance.genderIndex = genderIndex;
+    const frames = new FakeFrames();
+    const nav = new RecordingNav();
+    const state = new _HeightPickerState(nav, { screenWidth: 390, frames });
+    state.start();
+    return { state, nav, frames };
+  }
+
+  it.each([
+    { who: "a man", genderIndex: 1, height: 170 },
+    { who: "a woman", genderIndex: 0, height: 160 },
+  ])("$who starts at $height cm and 60 kg, each ruler on the page of its value", ({ genderIndex, height }) => {
+    const { state } = openPicker(genderIndex);
+    expect([state.selectedHeight, state.selectedWeight]).toEqual([height, 60]);
+    expect([state.heightController.index, state.weightController.index]).toEqual([height, 60]);
+    expect(state.heightValues).toHaveLength(301);
+    state._continue();
+    expect([GlobalData.instance.height, GlobalData.instance.weight]).toEqual([height, 60]);
+  });
+
+  it("the value line follows a drag and reaches 0 and 300 at the ends", () => {
+    const { state, frames } = openPicker(0);
+    const page = rulerPageWidth(390);
+    const shown: number[] = [];
+    state.subscribe(() => shown.push(state.selectedHeight));
+    drag(state.heightController, frames, 200, -12 * page, 12);
+    expect(state.selectedHeight).toBe(172);
+    expect(shown.slice(0, 3)).toEqual([161, 162, 163]);
+    state.heightController.dragEnd();
+    frames.settle();
+    drag(state.heightController, frames, 200, 5000);
+    expect(state.selectedHeight).toBe(0);
+    drag(state.weightController, frames, 200, -5000);
+    expect(state.selectedWeight).toBe(300);
+    state._continue();
+    expect([GlobalData.instance.height, GlobalData.instance.weight]).toEqual([0, 300]);
+  });
+
+  it("a ruler page is just under 8 px wide on a phone's screen", () => {
+    expect(rulerPageWidth(390)).toBeCloseTo(7.179, 3);
+    expect(rulerPageWidth(430)).toBeLessThan(8);
+  });
+
+  it.each([
+    [150, true],
+    [160, true],
+    [0, true],
+    [300, true],
+    [155, false],
+    [171, false],
+  ])("the tick of %i is long: %s", (value, long) => {
+    expect(isLongTick(value)).toBe(long);
+  });
+
+  it.each([
+    { genderIndex: 1, goalIndex: 0, label: "3/7", next: "ManStep1Page" },
+    { genderIndex: 0, goalIndex: 1, label: "4/8", next: "Femal1Step1Page" },
+    { genderIndex: 0, goalIndex: 0, label: "4/10", next: "FemalStep1Page" },
+  ])("gender $genderIndex, goal $goalIndex: $label, then $next", ({ genderIndex, goalIndex, label, next }) => {
+    GlobalData.instance.goalIndex = goalIndex;
+    const { state, nav } = openPicker(genderIndex);
+    expect(state.stepLabel).toBe(label);
+    state._continue();
+    expect(nav.pushed).toEqual([next]);
+  });
+});

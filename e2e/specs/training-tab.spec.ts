@@ -123,6 +123,8 @@ test.describe("training tab", () => {
     const unfolded = await detail.introductionHeight();
     expect(unfolded).toBeGreaterThan(folded);
     await shoot(page, "detail-expanded");
+    await detail.items.last().scrollIntoViewIfNeeded();
+    await shoot(page, "detail-items");
     await detail.toggle.click();
     await expect(detail.toggle).toHaveText("展开");
     expect(await detail.introductionHeight()).toBe(folded);
@@ -136,6 +138,7 @@ test.describe("training tab", () => {
     await shoot(page, "sheet");
     await detail.sheet.getByText("怎么快速找到盆底肌位置？").scrollIntoViewIfNeeded();
     expect(await detail.sheetBody.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    await shoot(page, "sheet-end");
     await detail.sheetClose.click();
     await expect(detail.sheet).toHaveCount(0);
 

@@ -61,19 +61,27 @@ export abstract class PageState {
   }
 }
 
+const pendingDisposals = new WeakMap<PageState, ReturnType<typeof setTimeout>>();
+
 /**
  * Ties a state object to a view: made once, started after the first frame,
- * disposed when the view goes away.
+ * disposed when the view goes away. Disposal waits one task, because React's
+ * development checks unmount and remount every effect once; a remount in
+ * between keeps the state alive.
  */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    clearTimeout(pendingDisposals.get(state));
     const unsubscribe = state.subscribe(rerender);
     state.start();
     return () => {
       unsubscribe();
-      state.dispose();
+      pendingDisposals.set(
+        state,
+        setTimeout(() => state.dispose(), 0),
+      );
     };
   }, [state]);
   return state;

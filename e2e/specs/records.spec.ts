@@ -1,12 +1,17 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { endpoints } from "@tonvela/protocol";
 import Database from "better-sqlite3";
 import { ApiClient } from "../fixtures/api";
 import { expect, test } from "../fixtures/index";
+import { repoRoot } from "../fixtures/paths";
 import type { RunningServer } from "../fixtures/server";
 import { DataPage } from "../pages/DataPage";
+import { HomePage } from "../pages/HomePage";
 import { PrivacyPage } from "../pages/PrivacyPage";
 import { TabShell } from "../pages/TabShell";
+import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainHistoryPage } from "../pages/TrainHistoryPage";
 
 const ZONE = "Asia/Shanghai";
@@ -78,6 +83,16 @@ function seedEarlierWorkouts(server: RunningServer, rows: (Day & { seconds: numb
   }
 }
 
+/** The first women's lesson as the app plays it, in seconds. */
+function firstLessonSeconds(): number {
+  const plan = JSON.parse(readFileSync(join(repoRoot, "app/public/assets/kegel_f.json"), "utf8")) as {
+    subs: { subs: Record<"c3" | "c4" | "c5" | "c6", number | string>[] }[];
+  }[];
+  const items = plan[0]?.subs[0]?.subs ?? [];
+  const n = (v: number | string) => Number.parseInt(String(v), 10);
+  return items.reduce((sum, i) => sum + (n(i.c3) + n(i.c4)) * n(i.c5) + n(i.c6), 0);
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -106,6 +121,36 @@ test.describe("records", () => {
     await expect(history.tag("日")).toHaveText("0min");
     expect(await history.barHeight("日", 0)).toBe(0);
     await expect(history.sessions).toHaveCount(0);
+  });
+
+  test("a lesson played on the training tab shows on the data tab", async ({ page, server }) => {
+    // Started in the past, so the fast-forwarded clock still signs requests within the server's window.
+    await page.clock.install({ time: Date.now() - 120_000 });
+    await signIn(page, server);
+    const data = await openDataTab(page);
+    await expect(data.total("总天数")).toHaveText("0 天");
+    const today = todayInZone();
+    expect(await data.look(today.y, today.m, today.d)).toBe("today");
+
+    const shell = new TabShell(page);
+    await shell.select("凯格尔");
+    await new HomePage(page).lesson("01").click();
+    await new TrainDetailPage(page).startButton.click();
+    const finished = page.locator(".train-finished-page");
+    const reloaded = page.waitForResponse((r) => r.url().endsWith(endpoints.getTrainHistory.path));
+    for (let step = 0; step < 40 && !(await finished.isVisible()); step++) await page.clock.runFor(10_000);
+    await expect(finished).toBeVisible();
+    // The data tab, alive below, fetched the history again on "train_finished".
+    await reloaded;
+    await finished.getByRole("button", { name: "完成" }).click();
+    await page.getByRole("button", { name: "返回" }).last().click();
+
+    await shell.select("数据");
+    const seconds = firstLessonSeconds();
+    await expect(data.total("总天数")).toHaveText("1 天");
+    await expect(data.total("总时长")).toHaveText(`${Math.floor(seconds / 60)} 分`);
+    await expect(data.total("今日时长")).toHaveText(`${Math.floor(seconds / 60)} 分`);
+    expect(await data.look(today.y, today.m, today.d)).toBe("todayTrained");
   });
 
   test("workouts of today and earlier days show as totals, marks and history", async ({ page, server }) => {

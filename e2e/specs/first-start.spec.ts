@@ -158,5 +158,10 @@ test.describe("first start", () => {
     expect(signIn?.authorization).toBeUndefined();
     // After the sign-in every request carries the token it stored.
     for (const headers of later) expect(headers.authorization).toMatch(/^Bearer \S+$/);
+
+    // The token lives only encrypted in the browser's storage.
+    const token = later[0]?.authorization?.replace("Bearer ", "") ?? "missing";
+    const stored = await page.evaluate(() => Object.values(localStorage).join("\n"));
+    expect(stored).not.toContain(token);
   });
 });

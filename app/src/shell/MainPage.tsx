@@ -1,10 +1,9 @@
-import { GenderPage } from "../onboarding/GenderPage";
 import { Page } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showLoading } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { MainPageState } from "./MainPageState";
-import { Tabbar } from "./Tabbar";
+import { LazyGenderPage as GenderPage, Tabbar } from "./Tabbar";
 
 export function MainPage() {
   const state = usePageState(

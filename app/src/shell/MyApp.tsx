@@ -4,6 +4,7 @@ import { Apiservice } from "../core/Apiservice";
 import { NavigatorHost } from "../ui/Navigator";
 import { dismissLoading, toast } from "../ui/overlay";
 import { FirstRunGate } from "./FirstRunGate";
+import { preloadLaterPages } from "./Tabbar";
 
 // An answer that reaches neither callback would otherwise leave the modal
 // indicator up and the user stuck behind it.
@@ -17,6 +18,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = "Tonvela";
     document.documentElement.lang = "zh-CN";
+    preloadLaterPages();
   }, []);
   return (
     <IonApp>

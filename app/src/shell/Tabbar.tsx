@@ -1,53 +1,40 @@
-import { WodePage, wodePageRegistry } from "../account/WodePage";
-import { FindPage, findPageRegistry } from "../content/FindPage";
-import { DataPage } from "../records/DataPage";
-import { HomePage } from "../training/HomePage";
-import { Img } from "../ui/components";
-import { usePageState } from "../ui/PageState";
-import { TAB_ITEMS, TabbarState } from "./TabbarState";
+// The tab shell and the questionnaire's first page load as their own chunks:
+// a first start shows only the consent gate, so it should not wait for every
+// tab's code. `preloadLaterPages` fetches them once the gate is on screen.
+import { lazy, Suspense } from "react";
+
+const loadTabbar = () => import("./TabbarView");
+const loadGenderPage = () => import("../onboarding/GenderPage");
+
+const TabbarView = lazy(() => loadTabbar().then((m) => ({ default: m.TabbarView })));
+const GenderPageView = lazy(() => loadGenderPage().then((m) => ({ default: m.GenderPage })));
+
+function Loading() {
+  return <div className="tv-gate-blank" />;
+}
 
 export function Tabbar() {
-  const state = usePageState(
-    () =>
-      new TabbarState(
-        [<HomePage key="home" />, <DataPage key="data" />, <FindPage key="find" />, <WodePage key="wode" />],
-        {
-          find: () => findPageRegistry.live,
-          wode: () => wodePageRegistry.live,
-        },
-      ),
-  );
   return (
-    <div className="tv-tabbar-shell">
-      <div className="tv-tab-stack">
-        {state._pages.map((page, index) => (
-          <div
-            key={TAB_ITEMS[index]?.label}
-            className={index === state.currentIndex ? "tv-tab-page" : "tv-tab-page tv-tab-hidden"}
-            aria-hidden={index === state.currentIndex ? undefined : true}
-          >
-            {page}
-          </div>
-        ))}
-      </div>
-      <nav className="tv-tabbar" aria-label="Tonvela">
-        {TAB_ITEMS.map((item, index) => {
-          const selected = index === state.currentIndex;
-          return (
-            <button
-              key={item.label}
-              type="button"
-              className={selected ? "tv-tabbar-item tv-tabbar-selected" : "tv-tabbar-item"}
-              aria-selected={selected}
-              role="tab"
-              onClick={() => state._onItemTapped(index)}
-            >
-              <Img src={selected ? item.selectedIcon : item.icon} width={24} height={24} />
-              <span>{item.label}</span>
-            </button>
-          );
-        })}
-      </nav>
-    </div>
+    <Suspense fallback={<Loading />}>
+      <TabbarView />
+    </Suspense>
   );
+}
+
+/** The questionnaire's first page, as the shell opens it. */
+export function LazyGenderPage() {
+  return (
+    <Suspense fallback={<Loading />}>
+      <GenderPageView />
+    </Suspense>
+  );
+}
+
+export function preloadLaterPages(): void {
+  const load = () => {
+    void loadTabbar().catch(() => undefined);
+    void loadGenderPage().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
 }

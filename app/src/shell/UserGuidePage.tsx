@@ -1,9 +1,9 @@
 import { GlobalData } from "../core/GlobalData";
-import { GenderPage } from "../onboarding/GenderPage";
 import { GradientButton, Img } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { PageState, usePageState } from "../ui/PageState";
 import { MainPage } from "./MainPage";
+import { LazyGenderPage as GenderPage } from "./Tabbar";
 
 export class UserGuidePageState extends PageState {
   _continue(): void {

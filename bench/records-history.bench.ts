@@ -211,6 +211,10 @@ try {
   const emptyOpen = median(opened.empty);
   const coldOpen = median(opened.cold);
   const warmOpen = median(opened.warm);
+  if (process.env.RECORDS_SCREENSHOTS) {
+    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.open(true));
+    await page.screenshot({ path: join(process.env.RECORDS_SCREENSHOTS, "history-long.png") });
+  }
   const emptyFrames = await scrollWork(page, "empty");
   const fullFrames = await scrollWork(page, "full");
 

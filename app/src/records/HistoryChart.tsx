@@ -85,7 +85,7 @@ export function HistoryChart({ state, view, width }: HistoryChartProps) {
         </div>
       </div>
       <div className="rec-chart-base" style={{ top: CHART_BASE }} />
-      <div className="rec-chart-tag">{state.periodMinutes}min</div>
+      <div className="rec-chart-tag">{state.periodMinutesOf(view)}min</div>
     </div>
   );
 }

@@ -175,10 +175,15 @@ export class TrainHistoryPageState extends PageState {
 
   /** The figure under "时长（分钟）" and in the chart's tag. */
   get periodMinutes(): number {
-    if (this.selectedTab === 0)
+    return this.periodMinutesOf(this.selectedTab);
+  }
+
+  /** The whole minutes of a chart's selected item, for its tag. */
+  periodMinutesOf(view: HistoryView): number {
+    if (view === 0) {
       return Math.trunc(GlobalData.instance.workoutMinutesOnDate(this.workoutList, this.selectedDate));
-    if (this.selectedTab === 1)
-      return Math.floor(this.findTotalSecondsOfWeek(this.weekLabels[this.selectedWeekIndex] ?? "") / 60);
+    }
+    if (view === 1) return Math.floor(this.findTotalSecondsOfWeek(this.weekLabels[this.selectedWeekIndex] ?? "") / 60);
     return Math.floor(this.findTotalSecondsOfMonth(this.monthLabels[this.selectedMonthIndex] ?? "") / 60);
   }
 

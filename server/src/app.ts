@@ -88,7 +88,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const sms = new SmsService(db, dialect, options.sms ?? smsProviderFor(config), config.now, app.log);
   const content = new ContentService(db, config.contentDir, app.log);
   await content.loadSeed();
-  const nonces = new NonceStore(db);
+  const nonces = new NonceStore(db, config.now);
   const limits = new RateLimits(db, dialect);
 
   const deps: RouteDeps = {

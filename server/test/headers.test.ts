@@ -52,6 +52,13 @@ describe.each(BACKENDS)("the header check on %s", (backend) => {
     expect(await replay.json()).toEqual({ status: "0", error: TEXT.replayed });
   });
 
+  it("lets one of several copies sent at the same moment through", async () => {
+    const headers = buildHeaders({ uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() });
+    const send = () => fetch(`${h.url}${endpoints.knowledgeList.path}`, { method: "POST", headers, body: "{}" });
+    const statuses = (await Promise.all([1, 2, 3, 4, 5].map(send))).map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 401, 401, 401, 401]);
+  });
+
   it("remembers nonces in the database, so another instance on it refuses the replay", async () => {
     const headers = buildHeaders({ uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() });
     const first = await h.app.inject({ method: "POST", url: endpoints.contactUs.path, headers, payload: "{}" });

@@ -9,17 +9,64 @@ import { Refusal, TEXT } from "../errors";
 /** A nonce is remembered longer than a timestamp stays acceptable (±5 min). */
 export const NONCE_MEMORY_MS = 10 * 60_000;
 
+const MAX_BATCH = 500;
+
+interface Waiting {
+  uuid: string;
+  nonce: string;
+  resolve: (fresh: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Every request writes its nonce. Requests that arrive together share one
+ * INSERT (and one commit): the rows it did not insert were already there.
+ */
 export class NonceStore {
-  constructor(private readonly db: Db) {}
+  private waiting: Waiting[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
   /** True when the nonce was new for this device and is now remembered. */
-  async remember(uuid: string, nonce: string, now: number): Promise<boolean> {
-    const result = await this.db
-      .insertInto("nonce")
-      .values({ uuid, nonce, seen_at: now })
-      .onConflict((oc) => oc.columns(["uuid", "nonce"]).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  remember(uuid: string, nonce: string): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) setImmediate(() => void this.flush());
+      this.waiting.push({ uuid, nonce, resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    // Bounded, so one statement stays far below the database's limit on parameters.
+    const batch = this.waiting.splice(0, MAX_BATCH);
+    if (this.waiting.length > 0) setImmediate(() => void this.flush());
+    const seen = new Set<string>();
+    const rows: { uuid: string; nonce: string; seen_at: number }[] = [];
+    const now = this.now();
+    for (const w of batch) {
+      const key = `${w.uuid}\u0000${w.nonce}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      rows.push({ uuid: w.uuid, nonce: w.nonce, seen_at: now });
+    }
+    try {
+      const inserted = await this.db
+        .insertInto("nonce")
+        .values(rows)
+        .onConflict((oc) => oc.columns(["uuid", "nonce"]).doNothing())
+        .returning(["uuid", "nonce"])
+        .execute();
+      const fresh = new Set(inserted.map((r) => `${r.uuid}\u0000${r.nonce}`));
+      for (const w of batch) {
+        const key = `${w.uuid}\u0000${w.nonce}`;
+        // Of two copies in one batch, only the first is fresh.
+        w.resolve(fresh.delete(key));
+      }
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+    }
   }
 
   async purge(now: number): Promise<void> {
@@ -42,7 +89,7 @@ export function installHeaderCheck(
       request.log.info({ reason: verdict.reason }, "header check failed");
       throw new Refusal(TEXT.badHeaders, 401);
     }
-    if (!(await options.nonces.remember(verdict.uuid, verdict.nonce, now))) {
+    if (!(await options.nonces.remember(verdict.uuid, verdict.nonce))) {
       request.log.info("replayed nonce");
       throw new Refusal(TEXT.replayed, 401);
     }

@@ -131,6 +131,9 @@ test.describe("records", () => {
     await expect(data.total("总天数")).toHaveText("0 天");
     const today = todayInZone();
     expect(await data.look(today.y, today.m, today.d)).toBe("today");
+    // Paged away; the reload after the lesson brings the calendar back to this month.
+    await data.previousMonth();
+    await expect(data.calendarTitle).not.toHaveText(`${today.y}年${today.m}月`);
 
     const shell = new TabShell(page);
     await shell.select("凯格尔");
@@ -146,6 +149,7 @@ test.describe("records", () => {
     await page.getByRole("button", { name: "返回" }).last().click();
 
     await shell.select("数据");
+    await expect(data.calendarTitle).toHaveText(`${today.y}年${today.m}月`);
     const seconds = firstLessonSeconds();
     await expect(data.total("总天数")).toHaveText("1 天");
     await expect(data.total("总时长")).toHaveText(`${Math.floor(seconds / 60)} 分`);

@@ -163,6 +163,26 @@ describe("system back", () => {
     expect(navigator.depth()).toBe(depth);
   });
 
+  it("leaves the page alone while a modal overlay is open", async () => {
+    await render();
+    await act(async () => {
+      void navigator.push(() => <Counter name="detail" />, { animated: false });
+    });
+    const sheet = document.createElement("ion-modal");
+    document.body.append(sheet);
+    await act(async () => {
+      navigator.systemBack();
+    });
+    expect(navigator.depth()).toBe(2);
+    sheet.classList.add("overlay-hidden");
+    await act(async () => {
+      navigator.systemBack();
+    });
+    await step();
+    expect(navigator.depth()).toBe(1);
+    sheet.remove();
+  });
+
   it("pops one page per browser back", async () => {
     await render();
     await act(async () => {

@@ -31,6 +31,13 @@ export interface PushOptions {
 /** How long a slide takes; the stylesheet uses the same duration. */
 export const SLIDE_MS = 300;
 
+const MODAL_OVERLAYS = "ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-picker, ion-popover";
+
+function modalOverlayOpen(): boolean {
+  if (typeof document === "undefined") return false;
+  return [...document.querySelectorAll(MODAL_OVERLAYS)].some((el) => !el.classList.contains("overlay-hidden"));
+}
+
 class PageStack {
   private entries: Entry[] = [];
   private snapshot: readonly Entry[] = [];
@@ -158,6 +165,10 @@ class PageStack {
   systemBack(): boolean {
     const top = this.top();
     if (!top) return false;
+    // A dialog, sheet or loading indicator is on top of the page: the back
+    // is Ionic's (it closes what may be closed) and must not pop the page
+    // underneath.
+    if (modalOverlayOpen()) return true;
     if (top.guard && !top.guard()) return true;
     if (this.depth() < 2) return false;
     this.pop();

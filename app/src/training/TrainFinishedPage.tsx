@@ -76,7 +76,7 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
           {state.showsPendingSync ? (
             <p
               className="train-finished-pending"
-              style={{ margin: "12px 0 0", fontSize: 13, lineHeight: 1.5, color: colors.warning }}
+              style={{ margin: "12px 0 0", fontSize: 13, lineHeight: 1.5, color: colors.warning, textWrap: "balance" }}
             >
               {PENDING_SYNC_TEXT}
             </p>

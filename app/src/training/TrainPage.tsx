@@ -140,7 +140,6 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
             alignItems: "center",
             justifyContent: "center",
             flex: "none",
-            transition: "background-color 200ms ease",
           }}
         >
           <div

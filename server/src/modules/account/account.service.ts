@@ -1,9 +1,11 @@
 import type { LoginData, SaveUserInfoBody, UserInfoData } from "@tonvela/protocol";
 import type { Db, Dialect } from "../../db/database";
+import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
 import { newToken } from "../../plugins/auth";
 import { accountSubject, RateLimits } from "../../plugins/rate-limit";
 import type { AvatarStore } from "../avatar/avatar.service";
+
 import {
   advanceFurthestLesson,
   bindDevice,
@@ -73,6 +75,16 @@ export class AccountService {
    * is made.
    */
   async phoneSignIn(phone: string, callerAccountId: number | null): Promise<LoginData> {
+    try {
+      return await this.phoneSignInOnce(phone, callerAccountId);
+    } catch (error) {
+      // Two first sign-ins of one phone raced; the other made the account, so this one finds it.
+      if (isUniqueViolation(error)) return this.phoneSignInOnce(phone, callerAccountId);
+      throw error;
+    }
+  }
+
+  private async phoneSignInOnce(phone: string, callerAccountId: number | null): Promise<LoginData> {
     const now = this.now();
     const { token, hash } = newToken();
     return this.db.transaction().execute(async (trx) => {

@@ -1,5 +1,6 @@
 import type { LessonProgress, TrainFinishedBody, WorkoutRecord } from "@tonvela/protocol";
 import type { Db } from "../../db/database";
+import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
 import { advanceFurthestLesson } from "../account/account.repository";
 import { lessonNumber } from "../account/account.service";
@@ -8,11 +9,6 @@ import { recordTime } from "./record-time";
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const MAX_WORKOUT_SECONDS = 24 * 3600;
-
-export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: unknown } | null;
-  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE";
-}
 
 export class LessonService {
   constructor(

@@ -1,5 +1,4 @@
 import { setupIonicReact } from "@ionic/react";
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { GlobalData } from "../core/GlobalData";
 import { createPlatform } from "../platform/create";
@@ -12,9 +11,7 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   setupIonicReact({ mode: "ios", swipeBackEnabled: false });
   installPlatform(await createPlatform());
   await GlobalData.instance.init();
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  // No StrictMode: its rehearsal unmount in development would dispose every
+  // page's state object, which lives exactly as long as its page.
+  createRoot(root).render(<MyApp />);
 }

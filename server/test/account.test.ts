@@ -211,6 +211,16 @@ describe.each(BACKENDS)("accounts on %s", (backend) => {
     }
   });
 
+  it("makes one account when a new phone signs in from several requests at once", async () => {
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => call(h, endpoints.aliLogin, { accessToken: "dev:13700007777", uuid: "x" })),
+    );
+    const logins = answers.map((a) => dataOf<LoginData>(a));
+    expect(logins.filter((l) => l.isNewUser).length).toBeLessThanOrEqual(1);
+    const accounts = await h.db.selectFrom("account").select("id").where("phone", "=", "13700007777").execute();
+    expect(accounts).toHaveLength(1);
+  });
+
   it("answers 401 where a token is needed and missing or unknown", async () => {
     for (const ep of [
       endpoints.getUserInfo,

@@ -1,4 +1,4 @@
-// Placeholder until the questionnaire lands.
-export function GenderPage() {
-  return <div className="page-placeholder">请选择您的性别</div>;
-}
+// The questionnaire's first page, opened by the routing page and the user guide.
+
+export { GenderPageState } from "./QuestionPageState";
+export { GenderPage } from "./QuestionPages";

@@ -1,0 +1,46 @@
+// A paged ruler: one page per value, a grey tick on each (long on every
+// tenth), moved under a fixed marker that stands over the current value.
+import { useLayoutEffect, useRef } from "react";
+import { isLongTick, RULER_INSET } from "./HeightPickerState";
+import type { SnapScroller } from "./SnapScroller";
+import { useDrag } from "./useDrag";
+
+export const RULER_HEIGHT = 40;
+
+export interface RulerProps {
+  name: string;
+  controller: SnapScroller;
+  values: readonly number[];
+  screenWidth: number;
+}
+
+export function Ruler({ name, controller, values, screenWidth }: RulerProps) {
+  const strip = useRef<HTMLDivElement>(null);
+  const drag = useDrag(controller, "x");
+  const width = screenWidth - 2 * RULER_INSET;
+  const page = controller.extent;
+
+  useLayoutEffect(() => {
+    // Page i's middle stands under the marker when the ruler is on page i.
+    const paint = () => {
+      if (strip.current) strip.current.style.transform = `translateX(${width / 2 - page / 2 - controller.offset}px)`;
+    };
+    paint();
+    return controller.subscribe(paint);
+  }, [controller, width, page]);
+
+  return (
+    <div className="ob-ruler" data-ruler={name} style={{ width, height: RULER_HEIGHT }} {...drag}>
+      <div ref={strip} className="ob-ruler-strip" style={{ width: page * values.length }}>
+        {values.map((value) => (
+          <span
+            key={value}
+            className={isLongTick(value) ? "ob-tick ob-tick-long" : "ob-tick"}
+            style={{ left: value * page + page / 2 - 0.5 }}
+          />
+        ))}
+      </div>
+      <span className="ob-ruler-marker" style={{ left: width / 2 - 1 }} />
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+// Where each page of the questionnaire lives. The states name their next page;
+// this turns the name into a pushed page.
+import type { ReactNode } from "react";
+import { Tabbar } from "../shell/Tabbar";
+import { navigator } from "../ui/Navigator";
+import { BirthdayPage } from "./BirthdayPage";
+import { CaculatePage } from "./CaculatePage";
+import { HeightPicker } from "./HeightPicker";
+import type { OnboardingNav, OnboardingPageName } from "./members";
+import {
+  Femal1Step1Page,
+  Femal1Step2Page,
+  Femal1Step3Page,
+  Femal1Step4Page,
+  FemalStep1Page,
+  FemalStep2Page,
+  FemalStep3Page,
+  FemalStep4Page,
+  FemalStep5Page,
+  FemalStep6Page,
+  GenderPage,
+  ManStep1Page,
+  ManStep2Page,
+  ManStep3Page,
+  ManStep4Page,
+  MuBiaoPage,
+} from "./QuestionPages";
+
+// Pushed renders are plain functions; each page calls its own hooks.
+const renders: Record<OnboardingPageName, () => ReactNode> = {
+  GenderPage: () => <GenderPage />,
+  MuBiaoPage: () => <MuBiaoPage />,
+  BirthdayPage: () => <BirthdayPage />,
+  HeightPicker: () => <HeightPicker />,
+  ManStep1Page: () => <ManStep1Page />,
+  ManStep2Page: () => <ManStep2Page />,
+  ManStep3Page: () => <ManStep3Page />,
+  ManStep4Page: () => <ManStep4Page />,
+  FemalStep1Page: () => <FemalStep1Page />,
+  FemalStep2Page: () => <FemalStep2Page />,
+  FemalStep3Page: () => <FemalStep3Page />,
+  FemalStep4Page: () => <FemalStep4Page />,
+  FemalStep5Page: () => <FemalStep5Page />,
+  FemalStep6Page: () => <FemalStep6Page />,
+  Femal1Step1Page: () => <Femal1Step1Page />,
+  Femal1Step2Page: () => <Femal1Step2Page />,
+  Femal1Step3Page: () => <Femal1Step3Page />,
+  Femal1Step4Page: () => <Femal1Step4Page />,
+  CaculatePage: () => <CaculatePage />,
+};
+
+export const onboardingNav: OnboardingNav = {
+  push(page) {
+    void navigator.push(renders[page]);
+  },
+  pop() {
+    navigator.pop();
+  },
+  toTabs() {
+    navigator.replaceAll(() => <Tabbar />);
+  },
+};

@@ -171,23 +171,29 @@ export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOu
   const result = outcomes.get(entry.key);
   outcomes.delete(entry.key);
   if (result === "delivered") return "delivered";
+  // A kept workout goes out as soon as the network is back, even where start-up has not begun the sync.
+  if (result !== "refused") listenForSync();
   return result === "refused" ? "failed" : "queued";
 }
 
-let syncing = false;
+let listening = false;
+
+function listenForSync(): void {
+  if (listening) return;
+  listening = true;
+  onAppResume(() => void flushLessonSaves());
+  onNetworkOnline(() => void flushLessonSaves());
+}
 
 /** Sends stored workouts now, and again whenever the app returns to the foreground or the network comes back. */
 export function startLessonSaveSync(): void {
-  if (syncing) return;
-  syncing = true;
-  onAppResume(() => void flushLessonSaves());
-  onNetworkOnline(() => void flushLessonSaves());
+  listenForSync();
   void flushLessonSaves();
 }
 
 /** Tests start without a running sync. */
 export function resetLessonSaveQueueForTests(): void {
-  syncing = false;
+  listening = false;
   tail = Promise.resolve();
   storeTail = Promise.resolve();
   queuedPass = undefined;

@@ -1,0 +1,217 @@
+import type { Page } from "@playwright/test";
+import { endpoints } from "@tonvela/protocol";
+import { ApiClient } from "../fixtures/api";
+import { expect, test } from "../fixtures/index";
+import type { RunningServer } from "../fixtures/server";
+import { HomePage } from "../pages/HomePage";
+import { PrivacyPage } from "../pages/PrivacyPage";
+import { TrainDetailPage } from "../pages/TrainDetailPage";
+import { TrainPage } from "../pages/TrainPage";
+
+const SHOTS = process.env.SESSION_SCREENSHOTS;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/**
+ * A women's account on a paused clock, on the detail page of level 1 lesson
+ * 1: two items of 8 × (2 s contract, 4 s relax) with a 30 s rest each, then
+ * a third without rest; 204 s in all.
+ */
+async function openFirstLesson(page: Page, server: RunningServer): Promise<{ api: ApiClient; session: TrainPage }> {
+  // Started in the past, so the fast-forwarded clock still signs requests within the server's window.
+  await page.clock.install({ time: Date.now() - 120_000 });
+  await page.goto("/");
+  const signedIn = page.waitForResponse((r) => r.url().endsWith(endpoints.touristsLogin.path));
+  await new PrivacyPage(page).agree();
+  const response = await signedIn;
+  const api = new ApiClient(server.url, (await response.request().allHeaders()).uuid ?? "");
+  api.token = ((await response.json()) as { data: { token: string } }).data.token;
+  await api.call(endpoints.saveUserInfo, { gender: "F", birthday: "1990-05-01", weight: 55, height: 162, imgUrl: "" });
+  await page.reload();
+  const home = new HomePage(page);
+  await expect(home.lesson("01")).toBeVisible();
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+  await home.lesson("01").click();
+  await expect(new TrainDetailPage(page).startButton).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  return { api, session: new TrainPage(page) };
+}
+
+async function start(page: Page): Promise<void> {
+  await new TrainDetailPage(page).startButton.click();
+  // The page slides in on the paused clock.
+  await new TrainPage(page).settle();
+}
+
+async function workouts(api: ApiClient) {
+  return api.call(endpoints.getTrainHistory, { gender: "F" });
+}
+
+test.describe("training session", () => {
+  test.use({ freshServer: true });
+
+  test("a whole lesson: countdown, ring, groups, private mode, pause, rest, finish saved once", async ({
+    page,
+    server,
+  }) => {
+    const { api, session } = await openFirstLesson(page, server);
+    await start(page);
+
+    // The countdown layer: 3, 2, 1, and nothing beneath it takes a tap; the back arrow still does.
+    await expect(session.countdown).toHaveText("3");
+    expect(await session.topmostAt(session.pauseButton)).toContain("train-countdown");
+    expect(await session.topmostAt(session.back)).not.toContain("train-countdown");
+    await shoot(page, "session-countdown");
+    await session.advance(1000);
+    await expect(session.countdown).toHaveText("2");
+    await session.advance(1000);
+    await expect(session.countdown).toHaveText("1");
+    await session.advance(1000);
+    await expect(session.countdown).toHaveCount(0);
+
+    await expect(session.headline).toHaveText("2秒收紧，4秒放松");
+    await expect(session.seconds).toHaveText("2");
+    await expect(session.phase).toHaveText("收紧");
+    await expect(session.groups).toHaveText("剩余组数：×8");
+    await expect(session.ring).toHaveAttribute("data-contract", "true");
+    await expect(session.ringProgress).toHaveAttribute("data-progress", "0.5");
+    await expect(session.ringProgress).toHaveAttribute("data-relaxing", "false");
+    await shoot(page, "session-contract");
+    await session.advance(1000);
+    await expect(session.ringProgress).toHaveAttribute("data-progress", "1");
+    await session.advance(1000);
+    await expect(session.phase).toHaveText("放松");
+    await expect(session.seconds).toHaveText("4");
+    await expect(session.ringProgress).toHaveAttribute("data-relaxing", "true");
+    await expect(session.ringProgress).toHaveAttribute("data-progress", "0.25");
+    await shoot(page, "session-relax");
+
+    // Private mode covers the screen but the session runs on.
+    await session.privateButton.click();
+    await expect(session.privateLayer).toBeVisible();
+    expect(await session.topmostAt(session.ring)).toContain("train-private");
+    await shoot(page, "session-private");
+    await session.advance(1000);
+    await session.privateOff.click();
+    await expect(session.privateLayer).toHaveCount(0);
+    await expect(session.seconds).toHaveText("3");
+
+    // A pause holds the phase; the icon turns to play.
+    await session.pauseButton.click();
+    await expect(session.resumeButton).toBeVisible();
+    await session.advance(3000);
+    await expect(session.seconds).toHaveText("3");
+    await session.vibrationButton.click();
+    await expect(session.vibrationButton.locator("img")).toHaveAttribute("src", /zhendong_off\.png$/);
+    await shoot(page, "session-paused");
+    await session.resumeButton.click();
+    await session.advance(1000);
+    await expect(session.seconds).toHaveText("2");
+
+    // The rest after the first item's last group shows the next item instead of the group count.
+    await session.runUntil(async () => (await session.headline.textContent()) === "休息一下");
+    await expect(session.phase).toHaveText("休息");
+    await expect(session.seconds).toHaveText("30");
+    await expect(session.groups).toHaveCount(0);
+    await expect(session.next).toContainText("下一节");
+    await expect(session.next.locator(".train-item-card")).toContainText("2秒收紧，4秒放松×8组");
+    await shoot(page, "session-rest");
+
+    await session.runUntil(() => session.finished.isVisible());
+    await expect(session.finishedCount).toHaveText(/^已完成\s*1\s*次$/);
+    await expect(session.pendingSync).toHaveCount(0);
+    await expect(page.locator(".train-page")).toHaveCount(0);
+    await shoot(page, "finished-saved");
+    expect(await workouts(api)).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
+
+    // "完成" goes back to the detail page.
+    await session.finished.getByRole("button", { name: "完成" }).click();
+    await session.settle();
+    await expect(new TrainDetailPage(page).startButton).toBeVisible();
+  });
+
+  test("giving up: the dialog holds the session, 再练一会 resumes or stays paused, 放弃 and the system back save nothing", async ({
+    page,
+    server,
+  }) => {
+    const { api, session } = await openFirstLesson(page, server);
+    await start(page);
+    await session.advance(4000);
+    await expect(session.seconds).toHaveText("1");
+
+    await session.back.click();
+    await session.settle();
+    await expect(session.dialog).toContainText("提示");
+    await expect(session.dialog).toContainText("确定要放弃训练吗？");
+    await shoot(page, "session-give-up");
+    // Not dismissible by tapping outside; the session holds meanwhile.
+    await page.touchscreen.tap(20, 820);
+    await session.settle();
+    await session.advance(3000);
+    await expect(session.dialog).toBeVisible();
+    await expect(session.seconds).toHaveText("1");
+    await session.dialogButton("再练一会").click();
+    await session.settle();
+    await expect(session.dialog).toHaveCount(0);
+    await expect(session.pauseButton).toBeVisible();
+    await session.advance(1000);
+    await expect(session.phase).toHaveText("放松");
+
+    // Paused by hand before the dialog: still paused after it.
+    await session.pauseButton.click();
+    await session.back.click();
+    await session.settle();
+    await session.dialogButton("再练一会").click();
+    await session.settle();
+    await expect(session.dialog).toHaveCount(0);
+    await expect(session.resumeButton).toBeVisible();
+
+    await session.back.click();
+    await session.settle();
+    await session.dialogButton("放弃").click();
+    await session.untilGone(page.locator(".train-page"));
+    await expect(page.locator(".train-page")).toHaveCount(0);
+    await expect(new TrainDetailPage(page).startButton).toBeVisible();
+
+    // The system back closes a session at once, without the dialog.
+    await start(page);
+    await session.advance(5000);
+    await page.goBack();
+    await session.untilGone(page.locator(".train-page"));
+    await expect(page.locator(".train-page")).toHaveCount(0);
+    await expect(session.dialog).toHaveCount(0);
+    await session.advance(300_000);
+    expect(await workouts(api)).toEqual([]);
+  });
+
+  test("the server unreachable at the end: the finish page says it is kept, and it reaches the server once", async ({
+    page,
+    server,
+  }) => {
+    const { api, session } = await openFirstLesson(page, server);
+    await start(page);
+    await page.route("**/api/kegel/lesson/save", (route) => route.abort("connectionrefused"));
+    await session.runUntil(() => session.finished.isVisible());
+    await expect(session.finishedCount).toHaveText(/^已完成\s*0\s*次$/);
+    await expect(session.pendingSync).toHaveText("网络不佳，本次训练已保存在手机上，联网后会自动同步");
+    await shoot(page, "finished-pending");
+    expect(await workouts(api)).toEqual([]);
+
+    await page.unroute("**/api/kegel/lesson/save");
+    // The network comes back.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await workouts(api)).length).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("tonvela.pending_lesson_saves"))).toBeNull();
+
+    // Later foregrounds and network changes find nothing left to send.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await session.advance(2000);
+    expect(await workouts(api)).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
+    expect(await api.call(endpoints.lessonList, { gender: "F" })).toMatchObject([{ i1: 1, i2: 1, star: 1 }]);
+  });
+});

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BACKENDS, guest, type Harness, startServer } from "./helpers";
 
 // The normal run is SQLite; PostgreSQL repeats the same properties with fewer cases to keep CI short.
-const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 200);
+const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 300);
 
 const plausible: Record<string, fc.Arbitrary<unknown>> = {
   uuid: fc.uuid(),
@@ -15,13 +15,14 @@ const plausible: Record<string, fc.Arbitrary<unknown>> = {
   code: fc.stringMatching(/^\d{6}$/),
   areaCode: fc.constantFrom("+86", "+1", "86"),
   type: fc.constantFrom(0, 1),
-  gender: fc.constantFrom("M", "F", "U", "m"),
-  birthday: fc.constantFrom("1990-05-07", "1985-02-31", "2000-02-29", "1990-5-7", ""),
-  weight: fc.integer({ min: -10, max: 400 }),
-  height: fc.integer({ min: -10, max: 400 }),
+  // Mostly valid values, so that the cases reach the rules behind the first refusal.
+  gender: fc.constantFrom("F", "F", "F", "M", "U", "m"),
+  birthday: fc.constantFrom("1990-05-07", "2000-02-29", "1990-05-07", "1985-02-31", "1990-5-7", ""),
+  weight: fc.integer({ min: -10, max: 320 }),
+  height: fc.integer({ min: -10, max: 320 }),
   imgUrl: fc.constantFrom("", "http://x/uploads/a.jpg", "../../etc/passwd"),
-  i1: fc.constantFrom("0", "1", "4", "12", "-1", "a", ""),
-  i2: fc.constantFrom("0", "1", "5", "99999", "1.5"),
+  i1: fc.constantFrom("1", "4", "12", "0", "-1", "a", ""),
+  i2: fc.constantFrom("1", "5", "12", "0", "99999", "1.5"),
   star: fc.integer({ min: -5, max: 100 }),
   seconds: fc.integer({ min: -100, max: 100_000 }),
   accessToken: fc.constantFrom("dev:13900001111", "dev:1", "token"),

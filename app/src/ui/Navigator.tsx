@@ -31,7 +31,9 @@ export interface PushOptions {
 /** How long a slide takes; the stylesheet uses the same duration. */
 export const SLIDE_MS = 300;
 
-const MODAL_OVERLAYS = "ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-picker, ion-popover";
+// The loading indicator is not among them: the back still leaves a page
+// whose request is slow, and the page takes its indicator down as it goes.
+const MODAL_OVERLAYS = "ion-alert, ion-modal, ion-action-sheet, ion-picker, ion-popover";
 
 function modalOverlayOpen(): boolean {
   if (typeof document === "undefined") return false;
@@ -165,9 +167,8 @@ class PageStack {
   systemBack(): boolean {
     const top = this.top();
     if (!top) return false;
-    // A dialog, sheet or loading indicator is on top of the page: the back
-    // is Ionic's (it closes what may be closed) and must not pop the page
-    // underneath.
+    // A dialog or sheet is on top of the page: the back is Ionic's (it
+    // closes what may be closed) and must not pop the page underneath.
     if (modalOverlayOpen()) return true;
     if (top.guard && !top.guard()) return true;
     if (this.depth() < 2) return false;
@@ -186,7 +187,9 @@ class PageStack {
   }
 
   private syncHistory(): void {
-    if (!this.historyEnabled) return;
+    // history.back() completes later; a pushState before it lands would be
+    // the entry it takes away. Re-checked when its popstate arrives.
+    if (!this.historyEnabled || this.ignoredPops > 0) return;
     const wanted = this.wantsHistoryEntry();
     if (wanted && !this.historyArmed) {
       history.pushState({ tonvelaBack: true }, "");
@@ -201,6 +204,7 @@ class PageStack {
   private readonly onPopState = (event: PopStateEvent): void => {
     if (this.ignoredPops > 0) {
       this.ignoredPops--;
+      this.syncHistory();
       return;
     }
     if ((event.state as { tonvelaBack?: boolean } | null)?.tonvelaBack) {

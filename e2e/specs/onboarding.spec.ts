@@ -16,7 +16,9 @@ const EXPERIENCED = "有，且经常锻炼";
 const BEGINNER = "无，不知道如何锻炼";
 
 async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await new OnboardingPages(page).settled();
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 interface Start {
@@ -228,6 +230,16 @@ test.describe("questionnaire", () => {
     await expect(q.top.getByText("你的盆底肌肌力未来10年预测")).toBeVisible();
     await expect(q.top.getByText(/数据来源：《国际泌尿妇科杂志》/)).toBeVisible();
     await shoot(page, "caculate-woman-done");
+    // The end of the column clears the floating button.
+    await q.top.locator(".tv-page-body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await expect(q.top.locator('img[src$="images/target_2.png"]')).toBeInViewport();
+    const gap = await q.top.evaluate((top) => {
+      const picture = top.querySelector('img[src$="images/target_2.png"]')?.getBoundingClientRect();
+      const button = top.querySelector(".ob-floating-button button")?.getBoundingClientRect();
+      return picture && button ? button.top - picture.bottom : Number.NaN;
+    });
+    expect(gap).toBeGreaterThan(0);
+    await shoot(page, "caculate-woman-end");
 
     await expect
       .poll(() => profile(api))

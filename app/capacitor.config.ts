@@ -12,7 +12,6 @@ interface CapacitorConfig {
   webDir: string;
   server?: { androidScheme?: "https" | "http"; cleartext?: boolean };
   android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean; captureInput?: boolean };
-  plugins?: Record<string, Record<string, unknown>>;
 }
 
 const config: CapacitorConfig = {
@@ -27,9 +26,6 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     webContentsDebuggingEnabled: devCleartext,
     captureInput: true,
-  },
-  plugins: {
-    Keyboard: { resize: "body" },
   },
 };
 

@@ -1,7 +1,7 @@
 // Release settings: the WebView serves the bundled app over https://localhost,
 // refuses plain-HTTP traffic and mixed content, and cannot be inspected.
-// A development build that talks to a server on the LAN over HTTP sets
-// VITE_API_BASE_URL and runs `cap run` with CAP_DEV_CLEARTEXT=1.
+// CAP_DEV_CLEARTEXT=1 at `cap sync` time writes a development config instead
+// (plain HTTP allowed, WebView debugging on), for a server on the LAN.
 const devCleartext = process.env.CAP_DEV_CLEARTEXT === "1";
 
 // The Capacitor CLI is run from npm with its own Node (it needs Node 22), not

@@ -35,6 +35,7 @@ const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const HISTORY_LENGTH = 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 async function target(): Promise<void> {
   const { default: Fastify } = await import("fastify");
@@ -117,12 +118,6 @@ function load(url: string, path: string, body: unknown, token?: string, perReque
   });
 }
 
-function line(name: string, result: Result, reference: Result): string {
-  const bad = result.non2xx + result.errors + result.timeouts;
-  const ratio = ((100 * result.requests.average) / reference.requests.average).toFixed(1);
-  return `${name.padEnd(34)} ${result.requests.average.toFixed(0).padStart(7)} req/s  ${ratio.padStart(5)}% of bare  p99 ${String(result.latency.p99).padStart(3)} ms${bad ? `  (${bad} failed)` : ""}`;
-}
-
 async function main(): Promise<void> {
   const { child, bare, app } = await startTarget();
   try {
@@ -137,28 +132,54 @@ async function main(): Promise<void> {
     await load(bare, "/bare", {});
     await load(app, endpoints.getUserInfo.path, {}, reader);
 
-    const reference = await load(bare, "/bare", {});
-    const userInfo = await load(app, endpoints.getUserInfo.path, {}, reader);
-    const saves = await load(
-      app,
-      endpoints.trainFinished.path,
-      { gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 },
-      saver,
-      { [IDEMPOTENCY_HEADER]: () => crypto.randomUUID() },
-    );
-    const history = await load(app, endpoints.getTrainHistory.path, { gender: "F" }, historian);
+    // Other work on the machine moves absolute figures a lot: each figure is paired with a bare
+    // run just before it, and the median of the rounds' ratios is reported.
+    const saveBody = { gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 };
+    const cases: [string, () => Promise<Result>][] = [
+      ["signed getUserInfo", () => load(app, endpoints.getUserInfo.path, {}, reader)],
+      [
+        "trainFinished (one save each)",
+        () =>
+          load(app, endpoints.trainFinished.path, saveBody, saver, { [IDEMPOTENCY_HEADER]: () => crypto.randomUUID() }),
+      ],
+      [
+        `getTrainHistory (${HISTORY_LENGTH} workouts)`,
+        () => load(app, endpoints.getTrainHistory.path, { gender: "F" }, historian),
+      ],
+    ];
+    const rounds: { name: string; reference: Result; result: Result }[][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const measured = [];
+      for (const [name, run] of cases) {
+        const reference = await load(bare, "/bare", {});
+        measured.push({ name, reference, result: await run() });
+      }
+      rounds.push(measured);
+    }
 
-    console.log(`autocannon, ${CONNECTIONS} connections, ${SECONDS} s each, SQLite (WAL), one server process`);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     console.log(
-      `${"bare Fastify route (reference)".padEnd(34)} ${reference.requests.average.toFixed(0).padStart(7)} req/s`,
+      `autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, SQLite (WAL), one server process`,
     );
-    console.log(line("signed getUserInfo", userInfo, reference));
-    console.log(line("trainFinished (one save each)", saves, reference));
-    console.log(line(`getTrainHistory (${HISTORY_LENGTH} workouts)`, history, reference));
-    const readOk = userInfo.requests.average >= 0.5 * reference.requests.average;
-    const savesOk = saves.requests.average >= 700 && saves.latency.p99 <= 100;
+    const summary = new Map<string, { ratio: number; rate: number; p99: number; bare: number; failed: number }>();
+    for (const [name] of cases) {
+      const runs = rounds.map((r) => r.find((m) => m.name === name) as (typeof r)[number]);
+      const entry = {
+        ratio: median(runs.map((m) => m.result.requests.average / m.reference.requests.average)),
+        rate: median(runs.map((m) => m.result.requests.average)),
+        p99: median(runs.map((m) => m.result.latency.p99)),
+        bare: median(runs.map((m) => m.reference.requests.average)),
+        failed: runs.reduce((n, m) => n + m.result.non2xx + m.result.errors + m.result.timeouts, 0),
+      };
+      summary.set(name, entry);
+      console.log(
+        `${name.padEnd(34)} ${entry.rate.toFixed(0).padStart(6)} req/s  ${(100 * entry.ratio).toFixed(1).padStart(5)}% of bare (${entry.bare.toFixed(0)} req/s)  p99 ${String(entry.p99).padStart(3)} ms${entry.failed ? `  (${entry.failed} failed)` : ""}`,
+      );
+    }
+    const read = summary.get("signed getUserInfo");
+    const saves = summary.get("trainFinished (one save each)");
     console.log(
-      `signed read ≥ 50% of bare: ${readOk ? "yes" : "NO"}; ≥ 700 saves/s at p99 ≤ 100 ms: ${savesOk ? "yes" : "NO"}`,
+      `signed read ≥ 50% of bare: ${read && read.ratio >= 0.5 ? "yes" : "NO"}; ≥ 700 saves/s at p99 ≤ 100 ms: ${saves && saves.rate >= 700 && saves.p99 <= 100 ? "yes" : "NO"}`,
     );
   } finally {
     child.kill("SIGTERM");

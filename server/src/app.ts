@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import { refusalEnvelope } from "@tonvela/protocol";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
@@ -30,7 +29,7 @@ import { registerHistoryRoutes } from "./routes/history";
 import { registerLessonRoutes } from "./routes/lesson";
 import { registerLoginRoutes } from "./routes/login";
 import { registerSmsRoutes } from "./routes/sms";
-import { registerUserRoutes } from "./routes/user";
+import { registerAvatarRoutes, registerUserRoutes } from "./routes/user";
 
 export interface AppOptions {
   /** Replaces the configured SMS delivery (tests record messages with it). */
@@ -78,10 +77,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const { db, dialect } = connect(config.databaseUrl);
-  app.addHook("onClose", async () => {
+  try {
+    await migrate(db);
+  } catch (error) {
     await db.destroy();
-  });
-  await migrate(db);
+    throw error;
+  }
   await mkdir(config.uploadsDir, { recursive: true });
 
   const avatars = new AvatarStore(db, config.uploadsDir, config.now);
@@ -103,16 +104,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     baseUrl: (request: FastifyRequest) => config.publicBaseUrl ?? `${request.protocol}://${request.host}`,
   };
 
-  let lastPurge = 0;
-  app.addHook("onResponse", async () => {
+  // A timer rather than a hook, so that requests do not pay for the check.
+  const purge = setInterval(() => {
     const now = config.now();
-    if (now - lastPurge < PURGE_EVERY_MS) return;
-    lastPurge = now;
-    try {
-      await Promise.all([nonces.purge(now), limits.purge(now), sms.purge(now)]);
-    } catch (error) {
-      app.log.warn({ err: error }, "purge failed");
-    }
+    Promise.all([nonces.purge(now), limits.purge(now), sms.purge(now)]).catch((error: unknown) =>
+      app.log.warn({ err: error }, "purge failed"),
+    );
+  }, PURGE_EVERY_MS);
+  purge.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(purge);
+    await db.destroy();
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -136,12 +138,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(404).send(refusalEnvelope(path.startsWith("/api/") ? TEXT.notFound : TEXT.pageNotFound));
   });
 
-  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1 } });
   installHeaderCheck(app, { salt: config.signatureSalt, now: config.now, nonces });
 
   registerLoginRoutes(app, deps);
   registerSmsRoutes(app, deps);
   registerUserRoutes(app, deps);
+  await app.register(async (child) => registerAvatarRoutes(child, deps));
   registerLessonRoutes(app, deps);
   registerHistoryRoutes(app, deps);
   registerContentRoutes(app, deps);

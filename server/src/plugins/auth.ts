@@ -36,6 +36,14 @@ export class Auth {
     return row ? Number(row.account_id) : null;
   }
 
+  /** The digest of the request's token, for lookups that join it; 401 without one. */
+  requireTokenHash(request: FastifyRequest): string {
+    if (request.headers.authorization === undefined) throw new Refusal(TEXT.loginRequired, 401);
+    const token = bearerToken(request);
+    if (token === undefined) throw new Refusal(TEXT.tokenInvalid, 401);
+    return hashToken(token);
+  }
+
   async requireAccount(request: FastifyRequest): Promise<number> {
     if (request.headers.authorization === undefined) throw new Refusal(TEXT.loginRequired, 401);
     const account = await this.optionalAccount(request);

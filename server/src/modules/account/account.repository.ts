@@ -86,6 +86,28 @@ export async function getAccount(q: Q, accountId: number): Promise<AccountRow | 
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
+/** The account a token belongs to, in one lookup: the profile read is the most frequent request. */
+export async function getAccountByTokenHash(q: Q, tokenHash: string): Promise<AccountRow | undefined> {
+  const row = await q
+    .selectFrom("token")
+    .innerJoin("account", "account.id", "token.account_id")
+    .select([
+      "account.id",
+      "account.phone",
+      "account.mail",
+      "account.gender",
+      "account.birthday",
+      "account.height",
+      "account.weight",
+      "account.img_url",
+      "account.max_i1",
+      "account.max_i2",
+    ])
+    .where("token.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  return row ? { ...row, id: Number(row.id) } : undefined;
+}
+
 export async function updateProfile(q: Q, accountId: number, change: ProfileChange): Promise<void> {
   await q.updateTable("account").set(change).where("id", "=", accountId).execute();
 }

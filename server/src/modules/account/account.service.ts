@@ -14,6 +14,7 @@ import {
   findAccountByPhone,
   findDeviceAccount,
   getAccount,
+  getAccountByTokenHash,
   setPhone,
   storeToken,
   updateProfile,
@@ -106,8 +107,9 @@ export class AccountService {
     });
   }
 
-  async userInfo(accountId: number): Promise<UserInfoData> {
-    const row = await getAccount(this.db, accountId);
+  /** The profile of the token's account; 401 when the token belongs to none. */
+  async userInfoForToken(tokenHash: string): Promise<UserInfoData> {
+    const row = await getAccountByTokenHash(this.db, tokenHash);
     if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
     return {
       kegel: {

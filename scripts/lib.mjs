@@ -2,7 +2,7 @@
 // they run on a fresh clone before anything is installed.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -23,6 +23,12 @@ export function ensureDependencies() {
   const stamp = join(root, "node_modules", ".tonvela-lock-hash");
   const hash = existsSync(lock) ? createHash("sha256").update(readFileSync(lock)).digest("hex") : "none";
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === hash) return;
+  // An install made by hand (or by CI's own `npm ci`) after the lockfile last changed counts too.
+  const installed = join(root, "node_modules", ".package-lock.json");
+  if (existsSync(lock) && existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) {
+    writeFileSync(stamp, hash);
+    return;
+  }
   console.log("• installing npm packages (first run, or the lockfile changed)…");
   run("npm", [existsSync(lock) ? "ci" : "install", "--no-audit", "--no-fund"]);
   writeFileSync(stamp, hash);

@@ -19,6 +19,8 @@ export interface PlayRecord {
   startAt: number;
   /** The AudioContext clock when play() was called. */
   contextTimeAtCall: number;
+  /** performance.now() at which the source's first sample reaches the output, as the context estimates it. */
+  audibleAt: number | undefined;
 }
 
 type ContextFactory = () => AudioContext;
@@ -106,7 +108,14 @@ export class WebAudioPlayer implements AudioPlayer {
       const startAt = ctx.currentTime;
       source.start(startAt);
       this._source = source;
-      this.plays?.push({ asset, calledAt, startAt, contextTimeAtCall });
+      if (this.plays) {
+        const stamp = typeof ctx.getOutputTimestamp === "function" ? ctx.getOutputTimestamp() : undefined;
+        const audibleAt =
+          stamp?.performanceTime !== undefined && stamp.contextTime !== undefined && stamp.performanceTime > 0
+            ? stamp.performanceTime + (startAt - stamp.contextTime) * 1000
+            : undefined;
+        this.plays.push({ asset, calledAt, startAt, contextTimeAtCall, audibleAt });
+      }
     });
   }
 

@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
+import { PreparedQuery } from "../db/prepared";
 import { Refusal, TEXT } from "../errors";
 
 export function newToken(): { token: string; hash: string } {
@@ -21,6 +22,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+const tokenLookup = new PreparedQuery((db) => db.selectFrom("token").select("account_id").where("token_hash", "=", ""));
+
 export class Auth {
   constructor(private readonly db: Db) {}
 
@@ -28,11 +31,7 @@ export class Auth {
   async optionalAccount(request: FastifyRequest): Promise<number | null> {
     const token = bearerToken(request);
     if (token === undefined) return null;
-    const row = await this.db
-      .selectFrom("token")
-      .select("account_id")
-      .where("token_hash", "=", hashToken(token))
-      .executeTakeFirst();
+    const [row] = await tokenLookup.run(this.db, [hashToken(token)]);
     return row ? Number(row.account_id) : null;
   }
 

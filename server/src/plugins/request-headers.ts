@@ -4,6 +4,7 @@
 import { verifyHeaders } from "@tonvela/protocol";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database";
+import { PreparedQuery } from "../db/prepared";
 import { Refusal, TEXT } from "../errors";
 
 /** A nonce is remembered longer than a timestamp stays acceptable (±5 min). */
@@ -24,6 +25,8 @@ interface Waiting {
  */
 export class NonceStore {
   private waiting: Waiting[] = [];
+  /** One compiled INSERT per batch size. */
+  private readonly inserts = new Map<number, PreparedQuery<{ uuid: string; nonce: string }>>();
 
   constructor(
     private readonly db: Db,
@@ -52,12 +55,10 @@ export class NonceStore {
       rows.push({ uuid: w.uuid, nonce: w.nonce, seen_at: now });
     }
     try {
-      const inserted = await this.db
-        .insertInto("nonce")
-        .values(rows)
-        .onConflict((oc) => oc.columns(["uuid", "nonce"]).doNothing())
-        .returning(["uuid", "nonce"])
-        .execute();
+      const inserted = await this.insertFor(rows.length).run(
+        this.db,
+        rows.flatMap((r) => [r.uuid, r.nonce, r.seen_at]),
+      );
       const fresh = new Set(inserted.map((r) => `${r.uuid}\u0000${r.nonce}`));
       for (const w of batch) {
         const key = `${w.uuid}\u0000${w.nonce}`;
@@ -67,6 +68,21 @@ export class NonceStore {
     } catch (error) {
       for (const w of batch) w.reject(error);
     }
+  }
+
+  private insertFor(count: number): PreparedQuery<{ uuid: string; nonce: string }> {
+    let query = this.inserts.get(count);
+    if (!query) {
+      query = new PreparedQuery((db) =>
+        db
+          .insertInto("nonce")
+          .values(Array.from({ length: count }, () => ({ uuid: "", nonce: "", seen_at: 0 })))
+          .onConflict((oc) => oc.columns(["uuid", "nonce"]).doNothing())
+          .returning(["uuid", "nonce"]),
+      );
+      this.inserts.set(count, query);
+    }
+    return query;
   }
 
   async purge(now: number): Promise<void> {

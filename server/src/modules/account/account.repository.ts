@@ -1,4 +1,5 @@
 import type { Db } from "../../db/database";
+import { PreparedQuery } from "../../db/prepared";
 import type { Trx } from "../../plugins/rate-limit";
 
 type Q = Db | Trx;
@@ -86,9 +87,8 @@ export async function getAccount(q: Q, accountId: number): Promise<AccountRow | 
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
-/** The account a token belongs to, in one lookup: the profile read is the most frequent request. */
-export async function getAccountByTokenHash(q: Q, tokenHash: string): Promise<AccountRow | undefined> {
-  const row = await q
+const accountByToken = new PreparedQuery((db) =>
+  db
     .selectFrom("token")
     .innerJoin("account", "account.id", "token.account_id")
     .select([
@@ -103,11 +103,14 @@ export async function getAccountByTokenHash(q: Q, tokenHash: string): Promise<Ac
       "account.max_i1",
       "account.max_i2",
     ])
-    .where("token.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+    .where("token.token_hash", "=", ""),
+);
+
+/** The account a token belongs to, in one lookup: the profile read is the most frequent request. */
+export async function getAccountByTokenHash(q: Db, tokenHash: string): Promise<AccountRow | undefined> {
+  const [row] = await accountByToken.run(q, [tokenHash]);
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
-
 export async function updateProfile(q: Q, accountId: number, change: ProfileChange): Promise<void> {
   await q.updateTable("account").set(change).where("id", "=", accountId).execute();
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { endpoints, type LoginData } from "@tonvela/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TEXT } from "../src/errors";
-import { WebhookSmsProvider } from "../src/modules/sms/providers";
+import { WebhookPhoneAuthProvider, WebhookSmsProvider } from "../src/modules/sms/providers";
 import { BACKENDS, call, dataOf, guest, type Harness, refusalOf, startServer } from "./helpers";
 
 const SECOND = 1000;
@@ -164,7 +164,7 @@ describe.each(BACKENDS)("limits on %s", (backend) => {
   });
 });
 
-describe("the webhook SMS provider", () => {
+describe("the webhook providers", () => {
   it("posts the phone and the text, and a failing hook is a refusal the user can read", async () => {
     const received: unknown[] = [];
     let answer = 200;
@@ -190,6 +190,37 @@ describe("the webhook SMS provider", () => {
     } finally {
       await h.close();
       hook.close();
+    }
+  });
+
+  it("asks the phone-auth verifier for the number and refuses what it does not confirm", async () => {
+    const verifier = createServer((req, res) => {
+      let body = "";
+      req.on("data", (chunk) => {
+        body += chunk;
+      });
+      req.on("end", () => {
+        const { accessToken } = JSON.parse(body) as { accessToken: string };
+        if (accessToken === "good")
+          res.writeHead(200, { "Content-Type": "application/json" }).end('{"phone":"13600000006"}');
+        else if (accessToken === "odd") res.writeHead(200).end('{"phone":"12345"}');
+        else res.writeHead(403).end();
+      });
+    });
+    await new Promise<void>((resolve) => verifier.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(verifier.address() as AddressInfo).port}/verify`;
+    const h = await startServer("sqlite", {}, { phoneAuth: new WebhookPhoneAuthProvider(url) });
+    try {
+      const login = dataOf<LoginData>(await call(h, endpoints.aliLogin, { accessToken: "good", uuid: "d" }));
+      expect(login.isNewUser).toBe(true);
+      const accounts = await h.db.selectFrom("account").select("phone").execute();
+      expect(accounts).toEqual([{ phone: "13600000006" }]);
+      for (const accessToken of ["odd", "bad", "dev:13600000006"]) {
+        expect(refusalOf(await call(h, endpoints.aliLogin, { accessToken, uuid: "d" }))).toBe(TEXT.phoneAuthFailed);
+      }
+    } finally {
+      await h.close();
+      verifier.close();
     }
   });
 });

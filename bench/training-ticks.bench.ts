@@ -1,6 +1,6 @@
 // Timing of a training session in Chromium, on a phone-class CPU (4× throttle;
 // BENCH_CPU_THROTTLE to change) with the page busy rendering (a 15 ms task
-// every 250 ms).
+// every 170 ms, out of step with the ticks).
 // 1. Tick drift: the real session engine plays a lesson on the production
 //    scheduler and, side by side in the same page, on a reference scheduler
 //    of plain setInterval/setTimeout timers (one new timer per phase). Each
@@ -103,7 +103,7 @@ window.prepareAudio = async (urls) => {
 };
 
 window.playBoth = async (lesson) => {
-  const busy = setInterval(() => { const until = performance.now() + 15; while (performance.now() < until) {} }, 250);
+  const busy = setInterval(() => { const until = performance.now() + 15; while (performance.now() < until) {} }, 170);
   const player = new WebAudioPlayer({ record: true, resolve: (asset) => "/" + asset });
   const now = () => performance.now();
   const [aligned, reference] = await Promise.all([
@@ -201,7 +201,7 @@ async function main(): Promise<void> {
       soundUrls,
     );
     console.log(
-      `lesson: ${(nominal.end / 60_000).toFixed(2)} min nominal, ${nominal.cues.length} cues; audio: ${JSON.stringify(audio)}`,
+      `CPU throttle ${throttle}×; lesson: ${(nominal.end / 60_000).toFixed(2)} min nominal, ${nominal.cues.length} cues; audio: ${JSON.stringify(audio)}`,
     );
 
     const started = Date.now();
@@ -233,8 +233,8 @@ async function main(): Promise<void> {
     const aligned = report("aligned", run.aligned);
     const reference = report("reference", run.reference);
     console.log(
-      `drift ratio aligned/reference: ${fmt(aligned.last / reference.last)} at this length, ` +
-        `${fmt(aligned.at15 / reference.at15)} extrapolated to 15 min (target: aligned under 20 ms)`,
+      `drift ratio aligned/reference: ${(aligned.last / reference.last).toFixed(3)} at this length, ` +
+        `${(aligned.at15 / reference.at15).toFixed(3)} extrapolated to 15 min (target: aligned under 20 ms)`,
     );
 
     const inGraph = (plays: Play[]) => plays.map((p) => (p.startAt - p.contextTimeAtCall) * 1000);
@@ -257,7 +257,7 @@ async function main(): Promise<void> {
       );
     }
     const ratio = quantile(audible(run.plays), 0.5) / quantile(audible(cold), 0.5);
-    console.log(`cue delay ratio preloaded/reference (audible p50): ${fmt(ratio)}`);
+    console.log(`cue delay ratio preloaded/reference (audible p50): ${ratio.toFixed(3)}`);
   } finally {
     await browser.close();
     server.close();

@@ -44,7 +44,7 @@ export interface AppOptions {
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'none'; frame-ancestors 'self'";
 
-/** Expired nonces, counters and codes are swept at most this often. */
+/** How often expired nonces, counters and codes are swept. */
 const PURGE_EVERY_MS = 60_000;
 
 function envelopeFor(error: FastifyError | Refusal): { status: number; text: string } {

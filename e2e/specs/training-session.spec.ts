@@ -11,7 +11,10 @@ import { TrainPage } from "../pages/TrainPage";
 const SHOTS = process.env.SESSION_SCREENSHOTS;
 
 async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Ionic's overlays animate in real time, whatever the page's clock says.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /**
@@ -122,6 +125,8 @@ test.describe("training session", () => {
     await session.runUntil(() => session.finished.isVisible());
     await expect(session.finishedCount).toHaveText(/^已完成\s*1\s*次$/);
     await expect(session.pendingSync).toHaveCount(0);
+    // The finish page took the session page's place.
+    await session.untilGone(page.locator(".train-page"));
     await expect(page.locator(".train-page")).toHaveCount(0);
     await shoot(page, "finished-saved");
     expect(await workouts(api)).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
@@ -194,6 +199,7 @@ test.describe("training session", () => {
     await start(page);
     await page.route("**/api/kegel/lesson/save", (route) => route.abort("connectionrefused"));
     await session.runUntil(() => session.finished.isVisible());
+    await session.untilGone(page.locator(".train-page"));
     await expect(session.finishedCount).toHaveText(/^已完成\s*0\s*次$/);
     await expect(session.pendingSync).toHaveText("网络不佳，本次训练已保存在手机上，联网后会自动同步");
     await shoot(page, "finished-pending");

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { loadingIndicator } from "./Loading";
 
 export class IntroPages {
   readonly pager: Locator;
@@ -17,6 +18,8 @@ export class IntroPages {
 
   /** A finger dragged from right to left across the pager, as a phone delivers it. */
   async swipeToNext(): Promise<void> {
+    // A loading indicator still fading out after the sign-in would take the touch.
+    await loadingIndicator(this.page).waitFor({ state: "detached" });
     await this.settled();
     const cdp = await this.page.context().newCDPSession(this.page);
     const y = 420;

@@ -20,6 +20,8 @@ export class IntroPages {
   async swipeToNext(): Promise<void> {
     // A loading indicator still fading out after the sign-in would take the touch.
     await loadingIndicator(this.page).waitFor({ state: "detached" });
+    // Nor may a page still be sliding in under the finger.
+    await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await this.settled();
     const cdp = await this.page.context().newCDPSession(this.page);
     const y = 420;

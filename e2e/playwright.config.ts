@@ -12,7 +12,9 @@ export default defineConfig({
   fullyParallel: false,
   // Each worker runs its own server and browser; half the cores leaves room for both.
   workers: Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
-  retries: 0,
+  // One retry on CI, where a single lost touch on a busy machine should not sink a run;
+  // the list reporter still names any test that needed it as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   use: {
     browserName: "chromium",

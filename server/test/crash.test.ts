@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildHeaders, DEVELOPMENT_SIGNATURE_SALT, endpoints, IDEMPOTENCY_HEADER } from "@tonvela/protocol";
 import { afterAll, describe, expect, it } from "vitest";
 import { connect } from "../src/db/connect";
@@ -15,7 +15,10 @@ const databaseUrl = `sqlite:${join(dir, "crash.db")}`;
 const uuid = "crash-device";
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "src", "server.ts")], {
+  // Node itself with tsx as its loader, so that the killed process is the server (the tsx command
+  // would run it in a child that outlives a SIGKILL of its parent).
+  const loader = pathToFileURL(join(root, "node_modules", "tsx", "dist", "loader.mjs")).href;
+  const child = spawn(process.execPath, ["--import", loader, join(root, "server", "src", "server.ts")], {
     cwd: dir,
     env: { ...process.env, PORT: "0", DATABASE_URL: databaseUrl, LOG_LEVEL: "error", NODE_ENV: "test" },
     stdio: ["ignore", "pipe", "pipe"],
@@ -38,8 +41,13 @@ async function post(url: string, path: string, body: unknown, token?: string, ke
   return response.json();
 }
 
+const children: ChildProcess[] = [];
+
 describe("a killed server", () => {
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => {
+    for (const child of children) child.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it("loses no acknowledged save and doubles none", async () => {
     const acknowledged = new Set<string>();
@@ -47,6 +55,7 @@ describe("a killed server", () => {
     let token = "";
     for (let round = 0; round < 3; round++) {
       const { child, url } = await startServer();
+      children.push(child);
       if (!token) {
         const login = (await post(url, endpoints.touristsLogin.path, { uuid })) as { data: { token: string } };
         token = login.data.token;
@@ -74,6 +83,7 @@ describe("a killed server", () => {
       const workers = Array.from({ length: 8 }, worker);
       await new Promise((resolve) => setTimeout(resolve, 400 + Math.random() * 400));
       child.kill("SIGKILL");
+      await new Promise((resolve) => child.once("exit", resolve));
       killed = true;
       await Promise.all(workers);
       pending = [...new Set(pending)].filter((key) => !acknowledged.has(key));

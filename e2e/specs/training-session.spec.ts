@@ -220,4 +220,21 @@ test.describe("training session", () => {
     expect(await workouts(api)).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
     expect(await api.call(endpoints.lessonList, { gender: "F" })).toMatchObject([{ i1: 1, i2: 1, star: 1 }]);
   });
+
+  test("a workout kept on the device is sent when the app starts again", async ({ page, server }) => {
+    const { api, session } = await openFirstLesson(page, server);
+    await start(page);
+    await page.route("**/api/kegel/lesson/save", (route) => route.abort("connectionrefused"));
+    await session.runUntil(() => session.finished.isVisible());
+    await expect(session.pendingSync).toBeVisible();
+    await page.unroute("**/api/kegel/lesson/save");
+
+    await page.clock.resume();
+    await page.reload();
+    await expect.poll(async () => (await workouts(api)).length).toBe(1);
+    await expect(new HomePage(page).litStars("01")).toHaveCount(1);
+    await page.reload();
+    await expect(new HomePage(page).lesson("01")).toBeVisible();
+    expect(await workouts(api)).toHaveLength(1);
+  });
 });

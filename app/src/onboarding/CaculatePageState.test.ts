@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler, RecordingHttpClient } from "../../test/fakes";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { CaculatePageState, TICK_MS } from "./CaculatePageState";
-import { FakeScheduler, RecordingHttpClient } from "./testSupport";
 
 interface Harness {
   state: CaculatePageState;

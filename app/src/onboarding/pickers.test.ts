@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { FakeFrames } from "../../test/fakes";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
@@ -8,7 +9,6 @@ import { BirthdayPageState, daysInMonth, WHEEL_ROW } from "./BirthdayPageState";
 import { _HeightPickerState, isLongTick, rulerPageWidth } from "./HeightPickerState";
 import type { OnboardingNav, OnboardingPageName } from "./members";
 import { SnapScroller } from "./SnapScroller";
-import { FakeFrames } from "./testSupport";
 
 class RecordingNav implements OnboardingNav {
   readonly pushed: OnboardingPageName[] = [];

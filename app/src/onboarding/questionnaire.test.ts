@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler, RecordingHttpClient } from "../../test/fakes";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
@@ -9,7 +10,6 @@ import { CaculatePageState } from "./CaculatePageState";
 import { _HeightPickerState } from "./HeightPickerState";
 import { type OnboardingNav, type OnboardingPageName, questionMembers } from "./members";
 import { QuestionPageState, questionStates } from "./QuestionPageState";
-import { FakeScheduler, RecordingHttpClient } from "./testSupport";
 
 type StepState = QuestionPageState | BirthdayPageState | _HeightPickerState;
 

@@ -1,49 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler } from "../../test/fakes";
 import type { ExerciseItem, Lesson } from "../core/catalogue";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
-import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import type { FinishedLesson, SaveOutcome } from "./lessonSaveQueue";
 import { TrainPageState, type TrainPorts } from "./TrainPageState";
-
-/** Virtual time: timers fire in due order when the test advances. */
-class FakeScheduler implements Scheduler {
-  now = 0;
-  private seq = 0;
-  private timers: { due: number; seq: number; period: number | null; fn: () => void; live: boolean }[] = [];
-
-  private add(ms: number, period: number | null, fn: () => void): TimerHandle {
-    const timer = { due: this.now + ms, seq: this.seq++, period, fn, live: true };
-    this.timers.push(timer);
-    return { cancel: () => (timer.live = false) };
-  }
-  periodic(ms: number, fn: () => void): TimerHandle {
-    return this.add(ms, ms, fn);
-  }
-  delay(ms: number, fn: () => void): TimerHandle {
-    return this.add(ms, null, fn);
-  }
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const next = this.timers.filter((t) => t.live && t.due <= end).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
-      if (!next) break;
-      this.now = next.due;
-      if (next.period === null) next.live = false;
-      else {
-        next.due += next.period;
-        next.seq = this.seq++;
-      }
-      next.fn();
-    }
-    this.now = end;
-  }
-  get liveTimers(): number {
-    return this.timers.filter((t) => t.live).length;
-  }
-}
 
 type Effect = string;
 

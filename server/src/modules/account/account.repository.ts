@@ -1,31 +1,25 @@
-import type { Db } from "../../db/database";
+import type { Selectable } from "kysely";
+import type { AccountTable, Db } from "../../db/database";
 import { PreparedQuery } from "../../db/prepared";
 import type { Trx } from "../../plugins/rate-limit";
 
 type Q = Db | Trx;
 
-export interface AccountRow {
-  id: number;
-  phone: string | null;
-  mail: string;
-  gender: string;
-  birthday: string;
-  height: number;
-  weight: number;
-  img_url: string;
-  max_i1: number;
-  max_i2: number;
-}
+export type AccountRow = Omit<Selectable<AccountTable>, "created_at">;
+export type ProfileChange = Omit<AccountRow, "id" | "phone" | "mail">;
 
-export interface ProfileChange {
-  gender: string;
-  birthday: string;
-  height: number;
-  weight: number;
-  img_url: string;
-  max_i1: number;
-  max_i2: number;
-}
+const ACCOUNT_COLUMNS = [
+  "id",
+  "phone",
+  "mail",
+  "gender",
+  "birthday",
+  "height",
+  "weight",
+  "img_url",
+  "max_i1",
+  "max_i2",
+] as const satisfies readonly (keyof AccountRow)[];
 
 export async function findDeviceAccount(q: Q, uuid: string): Promise<{ id: number; phone: string | null } | undefined> {
   const row = await q
@@ -79,11 +73,7 @@ export async function storeToken(q: Q, hash: string, accountId: number, now: num
 }
 
 export async function getAccount(q: Q, accountId: number): Promise<AccountRow | undefined> {
-  const row = await q
-    .selectFrom("account")
-    .select(["id", "phone", "mail", "gender", "birthday", "height", "weight", "img_url", "max_i1", "max_i2"])
-    .where("id", "=", accountId)
-    .executeTakeFirst();
+  const row = await q.selectFrom("account").select(ACCOUNT_COLUMNS).where("id", "=", accountId).executeTakeFirst();
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
@@ -91,18 +81,7 @@ const accountByToken = new PreparedQuery((db) =>
   db
     .selectFrom("token")
     .innerJoin("account", "account.id", "token.account_id")
-    .select([
-      "account.id",
-      "account.phone",
-      "account.mail",
-      "account.gender",
-      "account.birthday",
-      "account.height",
-      "account.weight",
-      "account.img_url",
-      "account.max_i1",
-      "account.max_i2",
-    ])
+    .select(ACCOUNT_COLUMNS.map((column) => `account.${column}` as const))
     .where("token.token_hash", "=", ""),
 );
 

@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { loadingIndicator } from "./Loading";
 
 export class IntroPages {
@@ -18,8 +18,9 @@ export class IntroPages {
 
   /** A finger dragged from right to left across the pager, as a phone delivers it. */
   async swipeToNext(): Promise<void> {
-    // A loading indicator still fading out after the sign-in would take the touch.
-    await loadingIndicator(this.page).waitFor({ state: "detached" });
+    // A loading indicator still fading out after the sign-in would take the touch;
+    // the next request's may already be on its way in beside it.
+    await expect(loadingIndicator(this.page)).toHaveCount(0);
     // Nor may a page still be sliding in under the finger.
     await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await this.settled();

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DEVELOPMENT_SIGNATURE_SALT, endpoints, verifyHeaders } from "@tonvela/protocol";
 import { ApiClient } from "../fixtures/api";
+import { walkIntroToGuide } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { IntroPages } from "../pages/IntroPages";
 import { loadingIndicator } from "../pages/Loading";
@@ -16,17 +17,6 @@ async function agreeAndReachIntro(page: Page): Promise<void> {
   await expect(gate.dialog).toBeVisible();
   await gate.agree();
   await expect(new IntroPages(page).title("凯格尔训练")).toBeVisible();
-}
-
-async function walkIntroToGuide(page: Page): Promise<void> {
-  const intro = new IntroPages(page);
-  await expect(intro.title("凯格尔训练")).toBeInViewport();
-  await intro.swipeToNext();
-  await expect(intro.title("数据记录")).toBeInViewport();
-  await intro.swipeToNext();
-  await expect(intro.title("训练科普")).toBeInViewport();
-  await intro.continue();
-  await expect(new UserGuidePage(page).heading).toBeVisible();
 }
 
 test.describe("first start", () => {

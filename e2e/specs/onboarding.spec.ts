@@ -1,14 +1,12 @@
 import type { Page } from "@playwright/test";
 import { endpoints, type UserInfoData } from "@tonvela/protocol";
-import { ApiClient } from "../fixtures/api";
+import type { ApiClient } from "../fixtures/api";
+import { agreeAsGuest, walkIntroToGuide } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
 import { HomePage } from "../pages/HomePage";
-import { IntroPages } from "../pages/IntroPages";
 import { OnboardingPages } from "../pages/OnboardingPages";
-import { PrivacyPage } from "../pages/PrivacyPage";
 import { TabShell } from "../pages/TabShell";
-import { UserGuidePage } from "../pages/UserGuidePage";
 
 const SHOTS = process.env.ONBOARDING_SCREENSHOTS;
 const SCREENING_HINT = "建议您提前到正规医院做一下盆底功能筛查，遵医嘱治疗或锻炼";
@@ -33,21 +31,8 @@ async function startQuestionnaire(page: Page, server: RunningServer): Promise<St
   // Something the browser showed before the app, so a back that leaves the app shows.
   await page.goto("/h5/user-agreement.html");
   const before = page.url();
-  await page.goto("/");
-  const signedIn = page.waitForResponse((r) => r.url().endsWith(endpoints.touristsLogin.path));
-  await new PrivacyPage(page).agree();
-  const response = await signedIn;
-  const api = new ApiClient(server.url, (await response.request().allHeaders()).uuid ?? "");
-  api.token = ((await response.json()) as { data: { token: string } }).data.token;
-
-  const intro = new IntroPages(page);
-  await expect(intro.title("凯格尔训练")).toBeInViewport();
-  await intro.swipeToNext();
-  await expect(intro.title("数据记录")).toBeInViewport();
-  await intro.swipeToNext();
-  await expect(intro.title("训练科普")).toBeInViewport();
-  await intro.continue();
-  await new UserGuidePage(page).continue();
+  const api = await agreeAsGuest(page, server);
+  await (await walkIntroToGuide(page)).continue();
 
   const q = new OnboardingPages(page);
   await expect(q.question()).toHaveText("请选择您的性别");

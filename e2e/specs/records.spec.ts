@@ -3,13 +3,13 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { endpoints } from "@tonvela/protocol";
 import Database from "better-sqlite3";
-import { ApiClient } from "../fixtures/api";
+import type { ApiClient } from "../fixtures/api";
+import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
 import type { RunningServer } from "../fixtures/server";
 import { DataPage } from "../pages/DataPage";
 import { HomePage } from "../pages/HomePage";
-import { PrivacyPage } from "../pages/PrivacyPage";
 import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainHistoryPage } from "../pages/TrainHistoryPage";
@@ -50,14 +50,8 @@ function mondayOf(day: Day): string {
  * gender through the API and reopens the app on the tab shell.
  */
 async function signIn(page: Page, server: RunningServer): Promise<ApiClient> {
-  await page.goto("/");
-  const signedIn = page.waitForResponse((r) => r.url().endsWith(endpoints.touristsLogin.path));
-  await new PrivacyPage(page).agree();
-  const response = await signedIn;
-  const uuid = (await response.request().allHeaders()).uuid ?? "";
-  const api = new ApiClient(server.url, uuid);
-  api.token = ((await response.json()) as { data: { token: string } }).data.token;
-  await api.call(endpoints.saveUserInfo, { gender: "F", birthday: "1990-05-01", weight: 55, height: 162, imgUrl: "" });
+  const api = await agreeAsGuest(page, server);
+  await saveWomensProfile(api);
   return api;
 }
 

@@ -1,10 +1,10 @@
 import type { Page } from "@playwright/test";
 import { endpoints } from "@tonvela/protocol";
-import { ApiClient } from "../fixtures/api";
+import type { ApiClient } from "../fixtures/api";
+import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
 import { HomePage } from "../pages/HomePage";
-import { PrivacyPage } from "../pages/PrivacyPage";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainPage } from "../pages/TrainPage";
 
@@ -25,13 +25,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 async function openFirstLesson(page: Page, server: RunningServer): Promise<{ api: ApiClient; session: TrainPage }> {
   // Started in the past, so the fast-forwarded clock still signs requests within the server's window.
   await page.clock.install({ time: Date.now() - 120_000 });
-  await page.goto("/");
-  const signedIn = page.waitForResponse((r) => r.url().endsWith(endpoints.touristsLogin.path));
-  await new PrivacyPage(page).agree();
-  const response = await signedIn;
-  const api = new ApiClient(server.url, (await response.request().allHeaders()).uuid ?? "");
-  api.token = ((await response.json()) as { data: { token: string } }).data.token;
-  await api.call(endpoints.saveUserInfo, { gender: "F", birthday: "1990-05-01", weight: 55, height: 162, imgUrl: "" });
+  const api = await agreeAsGuest(page, server);
+  await saveWomensProfile(api);
   await page.reload();
   const home = new HomePage(page);
   await expect(home.lesson("01")).toBeVisible();

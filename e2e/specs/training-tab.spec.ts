@@ -1,13 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { endpoints } from "@tonvela/protocol";
-import { ApiClient } from "../fixtures/api";
+import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
 import type { RunningServer } from "../fixtures/server";
 import { HomePage } from "../pages/HomePage";
-import { PrivacyPage } from "../pages/PrivacyPage";
 import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 
@@ -41,21 +39,7 @@ async function shoot(page: Page, name: string): Promise<void> {
  * the training tab.
  */
 async function signIn(page: Page, server: RunningServer, reached?: { i1: string; i2: string }): Promise<HomePage> {
-  await page.goto("/");
-  const signedIn = page.waitForResponse((r) => r.url().endsWith(endpoints.touristsLogin.path));
-  await new PrivacyPage(page).agree();
-  const response = await signedIn;
-  const uuid = (await response.request().allHeaders()).uuid ?? "";
-  const api = new ApiClient(server.url, uuid);
-  api.token = ((await response.json()) as { data: { token: string } }).data.token;
-  await api.call(endpoints.saveUserInfo, {
-    gender: "F" as const,
-    birthday: "1990-05-01",
-    weight: 55,
-    height: 162,
-    imgUrl: "",
-    ...reached,
-  });
+  await saveWomensProfile(await agreeAsGuest(page, server), reached);
   await page.reload();
   const home = new HomePage(page);
   await expect(home.panel).toBeVisible();

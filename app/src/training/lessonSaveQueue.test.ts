@@ -14,6 +14,7 @@ import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, getPlatform, installPlatform } from "../platform";
 import { FetchHttpClient, type HttpClient, TransportError } from "../platform/http";
+import type { PreferenceStore } from "../platform/preferences";
 import { flushLessonSaves, resetLessonSaveQueueForTests, saveFinishedLesson } from "./lessonSaveQueue";
 
 type Network = "up" | "down" | "answer lost";
@@ -132,6 +133,18 @@ describe("saving a finished lesson", () => {
     await flushLessonSaves();
     expect((await serverHistory()).map((r) => r.i2)).toEqual([1, 2]);
     expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+  });
+
+  it("still sends a workout the device refuses to store, once", async () => {
+    const device = getPlatform();
+    const full: PreferenceStore = Object.assign(Object.create(device.preferences), {
+      setStringList: () => Promise.reject(new Error("QuotaExceededError")),
+    });
+    installPlatform({ ...device, preferences: full });
+    expect(await saveFinishedLesson(finished)).toBe("delivered");
+    expect(await serverHistory()).toMatchObject([{ i1: 1, i2: 12, seconds: 170 }]);
+    expect(GlobalData.instance.lessonStars.get("1-12")).toBe(1);
+    expect(saveRequests).toBe(1);
   });
 
   it("sends a kept workout with the gender it was finished with", async () => {

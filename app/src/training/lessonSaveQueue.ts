@@ -158,7 +158,8 @@ export function flushLessonSaves(): Promise<void> {
 /**
  * Saves a finished lesson: stored first, then sent. "delivered": the server
  * has it, the local star count has risen and "train_finished" was posted;
- * "queued": it stays on the device for a later sync.
+ * "queued": it stays on the device for a later sync; "failed": the server
+ * refused it, or the device could not keep it and the one send failed.
  */
 export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOutcome> {
   const entry: PendingLessonSave = {
@@ -166,7 +167,16 @@ export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOu
     gender: GlobalData.instance.genderIndex !== 0 ? "M" : "F",
     key: getPlatform().uuid(),
   };
-  await updateStore((entries) => [...entries, JSON.stringify(entry)]);
+  try {
+    await updateStore((entries) => [...entries, JSON.stringify(entry)]);
+  } catch (error) {
+    // A device that will not keep it (storage full) still gets one direct send, so the workout is not dropped unsent.
+    getPlatform().logger.debug(`lesson save ${entry.key} could not be stored: ${String(error)}`);
+    const direct = await deliver(entry);
+    if (direct !== "delivered") return "failed";
+    countDelivered(entry);
+    return "delivered";
+  }
   await flushLessonSaves();
   const result = outcomes.get(entry.key);
   outcomes.delete(entry.key);

@@ -62,8 +62,8 @@ export class QuestionPageState extends PageState {
         <span className="ob-option-label">{label}</span>
         <Img
           src={selected ? "images/checkbox_selected.png" : "images/checkbox_normal.png"}
-          width={22}
-          height={22}
+          width={20}
+          height={20}
           className="ob-option-check"
         />
       </button>

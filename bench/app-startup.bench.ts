@@ -6,14 +6,13 @@
 //    same run (so the machine's speed cancels out).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium";
+import { type StaticSite, serveStatic } from "./static-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const BUDGET_BYTES = 200 * 1024;
@@ -42,42 +41,8 @@ const BLANK = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title></head>
 <body><div role="dialog">blank</div></body></html>`;
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".mp3": "audio/mpeg",
-};
-
-function serve(dist: string): Promise<{ url: string; close(): void }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    if (path === "/blank.html") {
-      response.writeHead(200, { "Content-Type": TYPES[".html"] });
-      response.end(BLANK);
-      return;
-    }
-    const file = normalize(join(dist, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dist)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
+function serve(dist: string): Promise<StaticSite> {
+  return serveStatic({ root: dist, pages: { "/blank.html": BLANK } });
 }
 
 // Notes the first frame on which a visible dialog is on screen, against the

@@ -11,15 +11,14 @@
 //    Web Audio clock, and to its reaching the output as the context estimates
 //    it, against a reference channel that fetches and decodes each sound when
 //    it is played (no preloaded bank), in the same page.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { findChromium } from "../e2e/chromium";
+import { serveStatic } from "./static-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const src = join(root, "app", "src");
@@ -137,8 +136,6 @@ interface Play {
   audibleAt: number | undefined;
 }
 
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".mp3": "audio/mpeg" };
-
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
@@ -162,20 +159,8 @@ async function main(): Promise<void> {
     base: "/",
     build: { outDir: dist, emptyOutDir: true, target: "es2022" },
   });
-  const sounds = join(root, "app", "public");
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    const file = path.startsWith("/sounds/") ? join(sounds, path) : join(dist, path === "/" ? "index.html" : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const server = await serveStatic({ root: dist, mounts: { "/sounds/": join(root, "app", "public") } });
+  const url = `${server.url}/`;
   const executablePath = findChromium();
   const browser = await chromium.launch({
     ...(executablePath ? { executablePath } : {}),

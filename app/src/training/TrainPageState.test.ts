@@ -358,6 +358,28 @@ describe("give up", () => {
     expect(h.closed).toBe(0);
   });
 
+  it.each([
+    { name: "countdown", at: 1500, dueAt: 3000 },
+    { name: "count-in of the next item", at: 8500, dueAt: 11_000 },
+  ])("a phase due during the $name waits behind the dialog, then starts on 再练一会", async ({ at, dueAt }) => {
+    const h = build([item(2, 1, 1, 2), item(5, 1, 1, 0)]);
+    await settle();
+    h.clock.advance(at);
+    const flow = h.state.giveUp();
+    h.clock.advance(10_000);
+    const after = (effects: string[]) => effects.filter((e) => Number(e.split(" ")[0]) >= dueAt);
+    // Nothing counts and no contract cue sounds while the question is open.
+    expect(after(h.of("show")).filter((e) => !e.startsWith(`${dueAt} `))).toEqual([]);
+    expect(after(h.of("cue sounds/jing"))).toEqual([]);
+    const answered = h.clock.now;
+    h.answerDialog(false);
+    await flow;
+    expect(h.of("cue sounds/jing").at(-1)).toBe(`${answered} cue sounds/jing.mp3`);
+    expect(h.state.isPaused).toBe(false);
+    h.clock.advance(1000);
+    expect(h.state.phaseSecondsLeft).toBe(h.state.phaseLength - 1);
+  });
+
   it("放弃 closes the page and saves nothing; after cutdown no cue or step runs", async () => {
     const h = build([item(2, 1, 1, 2), item(2, 1, 1, 0)]);
     await settle();

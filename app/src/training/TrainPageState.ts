@@ -90,6 +90,8 @@ export class TrainPageState extends PageState {
   /** A phase is counting (not the countdown, a cue sequence or the save). */
   private _phaseRunning = false;
   private _dialogOpen = false;
+  /** A phase due while the give-up dialog was up; it starts when the dialog closes. */
+  private _heldPhase: (() => void) | undefined = undefined;
   private _finishing = false;
 
   constructor(
@@ -225,6 +227,11 @@ export class TrainPageState extends PageState {
   }
 
   _startPhase(name: PhaseName, seconds: number, onDone: () => void): void {
+    // A countdown or count-in that ends under the give-up dialog must not start the session behind it.
+    if (this._dialogOpen) {
+      this._heldPhase = () => this._startPhase(name, seconds, onDone);
+      return;
+    }
     let cue: string = name;
     if (name === "放松" && seconds === 1) cue = "快速放松";
     else if (name === "收紧" && seconds === 1) cue = "快速收紧";
@@ -338,6 +345,12 @@ export class TrainPageState extends PageState {
       return;
     }
     if (this.resumeAfterDialog) this.resumeWorkout();
+    const held = this._heldPhase;
+    this._heldPhase = undefined;
+    if (held) {
+      held();
+      if (!this.resumeAfterDialog) this.pauseWorkout();
+    }
     // A save that came back while the dialog was up finishes the session now.
     if (this.saveOutcome !== undefined) this.ports.openFinished(this.saveOutcome);
   }
@@ -354,6 +367,7 @@ export class TrainPageState extends PageState {
     this.phaseTimer?.cancel();
     for (const handle of this._delays) handle.cancel();
     this._delays.clear();
+    this._heldPhase = undefined;
     this._phaseRunning = false;
     // A long contract phase would otherwise keep the motor running after the page is gone.
     this.ports.vibrator.cancel();

@@ -16,6 +16,9 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    // The start-up chunk carries Ionic's core; its gzip size is held to a budget by
+    // bench/app-startup.bench.ts, so the raw-size warning only adds noise.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponentModule.test(id),

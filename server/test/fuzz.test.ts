@@ -6,8 +6,9 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BACKENDS, guest, type Harness, startServer } from "./helpers";
 
-// The normal run is SQLite; PostgreSQL repeats the same properties with fewer cases to keep CI short.
-const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 300);
+// The normal run is SQLite; PostgreSQL repeats the same properties with fewer cases to keep CI short,
+// still enough that a rarely valid body (a profile save) is accepted at least once.
+const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 600);
 
 const plausible: Record<string, fc.Arbitrary<unknown>> = {
   uuid: fc.uuid(),

@@ -20,8 +20,9 @@ import {
 } from "./modules/sms/providers";
 import { SmsService } from "./modules/sms/sms.service";
 import { Auth } from "./plugins/auth";
+import { NonceStore } from "./plugins/nonce-store";
 import { RateLimits } from "./plugins/rate-limit";
-import { installHeaderCheck, NonceStore } from "./plugins/request-headers";
+import { API_PREFIX, headerCheck, installHeaderCheck } from "./plugins/request-headers";
 import { registerContentRoutes } from "./routes/content";
 import type { RouteDeps } from "./routes/deps";
 import { registerFeedbackRoutes } from "./routes/feedback";
@@ -124,9 +125,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(status).send(refusalEnvelope(text));
   });
 
+  const checkHeaders = headerCheck({ salt: config.signatureSalt, now: config.now, nonces });
+  installHeaderCheck(app, checkHeaders);
+
   const appIndex = join(config.appDir, "index.html");
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0] ?? "";
+    // Unsigned probes learn nothing about which API paths exist.
+    if (path.startsWith(API_PREFIX)) await checkHeaders(request);
     const page =
       (request.method === "GET" || request.method === "HEAD") && !/^\/(api|h5|content|uploads)(\/|$)/.test(path);
     if (page && existsSync(appIndex)) {
@@ -137,8 +143,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
     return reply.code(404).send(refusalEnvelope(path.startsWith("/api/") ? TEXT.notFound : TEXT.pageNotFound));
   });
-
-  installHeaderCheck(app, { salt: config.signatureSalt, now: config.now, nonces });
 
   registerLoginRoutes(app, deps);
   registerSmsRoutes(app, deps);

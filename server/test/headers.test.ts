@@ -1,8 +1,9 @@
+import { connect as connectSocket } from "node:net";
 import { buildHeaders, endpoints, type Recommendation } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { TEXT } from "../src/errors";
-import { BACKENDS, call, DEVICE, dataOf, type Harness, refusalOf, startServer } from "./helpers";
+import { BACKENDS, call, DEVICE, dataOf, guest, type Harness, refusalOf, startServer } from "./helpers";
 
 describe.each(BACKENDS)("the header check on %s", (backend) => {
   let h: Harness;
@@ -77,5 +78,76 @@ describe.each(BACKENDS)("the header check on %s", (backend) => {
     expect(answer.status).toBe(401);
     const signed = await call(h, { path: "/api/kegel/nothing" });
     expect([signed.status, refusalOf(signed)]).toEqual([404, TEXT.notFound]);
+  });
+});
+
+/** Sends one raw HTTP/1.1 request and resolves with the status code of the answer. */
+function rawRequest(url: string, head: string, body: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connectSocket(Number(port), hostname, () => {
+      socket.write(`${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    });
+    let answer = "";
+    socket.on("data", (chunk) => {
+      answer += String(chunk);
+    });
+    socket.on("end", () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    socket.on("error", reject);
+  });
+}
+
+describe.each(BACKENDS)("the header check on the matched route on %s", (backend) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer(backend);
+  });
+  afterAll(async () => h.close());
+
+  const workouts = async (token: string) =>
+    dataOf<unknown[]>(await call(h, endpoints.getTrainHistory, { gender: "F" }, { token })).length;
+  const save = JSON.stringify({ gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 });
+
+  it("refuses an unsigned save whose path has an encoded letter", async () => {
+    const { token } = await guest(h);
+    const answer = await fetch(`${h.url}/%61pi/kegel/lesson/save`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: save,
+    });
+    expect(answer.status).toBe(401);
+    expect(await workouts(token)).toBe(0);
+  });
+
+  it("sends no code for an unsigned request to an encoded path", async () => {
+    const before = h.sms.sent.length;
+    const answer = await fetch(`${h.url}/%61pi/sms/send`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ phone: "13900000001", type: 0, areaCode: "+86" }),
+    });
+    expect(answer.status).toBe(401);
+    expect(h.sms.sent.length).toBe(before);
+  });
+
+  it("refuses an unsigned request in absolute form", async () => {
+    const { host } = new URL(h.url);
+    const before = h.sms.sent.length;
+    const status = await rawRequest(
+      h.url,
+      `POST http://${host}${endpoints.sendCode.path} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json`,
+      JSON.stringify({ phone: "13900000002", type: 0, areaCode: "+86" }),
+    );
+    expect(status).toBe(401);
+    expect(h.sms.sent.length).toBe(before);
+  });
+
+  it("refuses a replayed nonce that comes with another uuid", async () => {
+    const first = buildHeaders({ uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() });
+    const send = (headers: Record<string, string>) =>
+      fetch(`${h.url}${endpoints.knowledgeList.path}`, { method: "POST", headers, body: "{}" });
+    expect((await send(first)).status).toBe(200);
+    const replay = await send({ ...first, uuid: crypto.randomUUID() });
+    expect([replay.status, await replay.json()]).toEqual([401, { status: "0", error: TEXT.replayed }]);
   });
 });

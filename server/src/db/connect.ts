@@ -6,8 +6,9 @@ import { type Migration, Migrator } from "kysely/migration";
 import pg from "pg";
 import type { Database, Db, Dialect } from "./database";
 import * as initial from "./migrations/001_initial";
+import * as nonceOnce from "./migrations/002_nonce_once";
 
-const migrations: Record<string, Migration> = { "001_initial": initial };
+const migrations: Record<string, Migration> = { "001_initial": initial, "002_nonce_once": nonceOnce };
 
 export interface Connection {
   db: Db;

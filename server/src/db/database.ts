@@ -68,7 +68,6 @@ export interface RateEventTable {
 }
 
 export interface NonceTable {
-  uuid: string;
   nonce: string;
   seen_at: number;
 }

@@ -28,7 +28,7 @@ export class TrainDetailPage {
     this.instructionsButton = this.root.getByRole("button", { name: "训练说明" });
     this.startButton = this.root.getByRole("button", { name: "开始训练" });
     this.sheet = page.getByRole("dialog", { name: "训练说明" });
-    this.sheetBody = this.sheet.locator(".sheet-body");
+    this.sheetBody = this.sheet.locator(".tv-sheet-body");
     this.sheetClose = this.sheet.getByRole("button", { name: "关闭" });
   }
 
@@ -39,7 +39,7 @@ export class TrainDetailPage {
 
   /** A finger drag down the sheet, by real touch events. */
   async swipeSheetDown(distance = 260): Promise<void> {
-    const box = await this.sheet.locator(".sheet-header").boundingBox();
+    const box = await this.sheet.locator(".tv-sheet-header").boundingBox();
     if (!box) throw new Error("the sheet is not shown");
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;

@@ -175,6 +175,23 @@ test.describe("training session", () => {
     await expect(page.locator(".train-page")).toHaveCount(0);
     await expect(new TrainDetailPage(page).startButton).toBeVisible();
 
+    // With the give-up dialog open, the system back closes the dialog as "再练一会" would;
+    // the session stays, and the next back then closes it.
+    await start(page);
+    await session.advance(5000);
+    await session.back.click();
+    await session.settle();
+    await expect(session.dialog).toBeVisible();
+    await page.goBack();
+    await session.settle();
+    await expect(session.dialog).toHaveCount(0);
+    await expect(page.locator(".train-page")).toHaveCount(1);
+    await expect(session.pauseButton).toBeVisible();
+    await page.goBack();
+    await session.untilGone(page.locator(".train-page"));
+    await expect(page.locator(".train-page")).toHaveCount(0);
+    await expect(new TrainDetailPage(page).startButton).toBeVisible();
+
     // The system back closes a session at once, without the dialog.
     await start(page);
     await session.advance(5000);

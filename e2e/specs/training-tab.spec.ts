@@ -141,6 +141,28 @@ test.describe("training tab", () => {
     await detail.sheetClose.click();
     await expect(detail.sheet).toHaveCount(0);
 
+    // A tap on the dimmed page above the sheet closes it.
+    await detail.instructionsButton.click();
+    await expect(detail.sheet).toBeVisible();
+    await page.mouse.click(195, 20);
+    await expect(detail.sheet).toHaveCount(0);
+
+    // The keyboard: focus starts in the sheet, Tab never leaves it, Escape closes it
+    // and the focus goes back to the button that opened it.
+    await detail.instructionsButton.focus();
+    await page.keyboard.press("Enter");
+    await expect(detail.sheet).toBeVisible();
+    await expect(detail.sheet).toBeFocused();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      expect(await detail.sheet.evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
+      await page.keyboard.press("Shift+Tab");
+      expect(await detail.sheet.evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect(detail.sheet).toHaveCount(0);
+    await expect(detail.instructionsButton).toBeFocused();
+
     // The system back closes the sheet, not the page under it; the next back leaves the page.
     await detail.instructionsButton.click();
     await expect(detail.sheet).toBeVisible();

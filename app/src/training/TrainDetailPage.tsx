@@ -2,7 +2,7 @@
 import type { Lesson } from "../core/catalogue";
 import { primeAudio } from "../platform/audio";
 import { GradientButton, Img, TitleBar } from "../ui/components";
-import { navigator, usePageContext } from "../ui/Navigator";
+import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
 import { TRAINING_INTRODUCTION, TrainDetaiPageState } from "./TrainDetaiPageState";
 import { TrainItemCard } from "./TrainItemCard";
@@ -73,15 +73,9 @@ function _buildTrainCard(state: TrainDetaiPageState) {
 
 export function TrainDetailPage({ lesson, level }: TrainDetailPageProps) {
   const state = usePageState(() => new TrainDetaiPageState(lesson, level));
-  const { setBackGuard } = usePageContext();
 
   const openInstructions = () => {
-    // While the sheet is up, the system back closes it instead of the page.
-    setBackGuard(() => {
-      XunLianShuoMingPage.close();
-      return false;
-    });
-    void XunLianShuoMingPage.show().then(() => setBackGuard(null));
+    void XunLianShuoMingPage.show();
   };
 
   const start = () => {

@@ -1,6 +1,7 @@
 import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openBackLayer, resetBackLayersForTests } from "./backLayers";
 import { NavigatorHost, navigator, SLIDE_MS, usePageContext } from "./Navigator";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -58,6 +59,7 @@ async function step(ms = SLIDE_MS + 50) {
 beforeEach(() => {
   vi.useFakeTimers();
   navigator.resetForTests();
+  resetBackLayersForTests();
   history.replaceState(null, "");
   container = document.createElement("div");
   document.body.append(container);
@@ -181,6 +183,37 @@ describe("system back", () => {
     await step();
     expect(navigator.depth()).toBe(1);
     sheet.remove();
+  });
+
+  it("closes the newest sheet or dialog first, one per back, then pops the page", async () => {
+    await render();
+    await act(async () => {
+      void navigator.push(() => <Counter name="detail" />, { animated: false });
+    });
+    const closed: string[] = [];
+    const layer = (name: string) => {
+      const remove = openBackLayer(() => {
+        closed.push(name);
+        remove();
+      });
+    };
+    layer("sheet");
+    layer("dialog");
+    await act(async () => {
+      navigator.systemBack();
+    });
+    expect(closed).toEqual(["dialog"]);
+    expect(navigator.depth()).toBe(2);
+    await act(async () => {
+      navigator.systemBack();
+    });
+    expect(closed).toEqual(["dialog", "sheet"]);
+    expect(navigator.depth()).toBe(2);
+    await act(async () => {
+      navigator.systemBack();
+    });
+    await step();
+    expect(navigator.depth()).toBe(1);
   });
 
   it("pops one page per browser back", async () => {

@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { exitApp, isNativeApp, listenNativeBack } from "../platform/system-back";
+import { backLayerCount, closeTopBackLayer, subscribeBackLayers } from "./backLayers";
 
 type Phase = "entering" | "idle" | "exiting" | "covered";
 
@@ -165,10 +166,11 @@ class PageStack {
    * nothing to pop, so the caller can leave the app.
    */
   systemBack(): boolean {
+    // A sheet or dialog over the page: the back closes it, not the page.
+    if (closeTopBackLayer()) return true;
     const top = this.top();
     if (!top) return false;
-    // A dialog or sheet is on top of the page: the back is Ionic's (it
-    // closes what may be closed) and must not pop the page underneath.
+    // An Ionic overlay that did not register a layer: leave the page alone.
     if (modalOverlayOpen()) return true;
     if (top.guard && !top.guard()) return true;
     if (this.depth() < 2) return false;
@@ -183,7 +185,7 @@ class PageStack {
   // code (replace, replaceAll) cannot rewrite.
   private wantsHistoryEntry(): boolean {
     const top = this.top();
-    return this.depth() > 1 || Boolean(top?.guard);
+    return this.depth() > 1 || Boolean(top?.guard) || backLayerCount() > 0;
   }
 
   private syncHistory(): void {
@@ -228,8 +230,10 @@ class PageStack {
     if (typeof window === "undefined") return () => {};
     this.historyEnabled = true;
     window.addEventListener("popstate", this.onPopState);
+    const stopLayers = subscribeBackLayers(() => this.syncHistory());
     this.syncHistory();
     return () => {
+      stopLayers();
       window.removeEventListener("popstate", this.onPopState);
       this.historyEnabled = false;
     };

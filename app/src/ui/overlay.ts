@@ -5,6 +5,7 @@ import { alertController, loadingController, toastController } from "@ionic/core
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import { openBackLayer } from "./backLayers";
 
 let defined = false;
 function ensureDefined(): void {
@@ -96,7 +97,13 @@ export async function showDialog<T>(options: DialogOptions<T>): Promise<T> {
       },
     })),
   });
-  await alert.present();
-  await alert.onDidDismiss();
+  // The system back answers the dialog as its cancel button would.
+  const closeLayer = openBackLayer(() => void alert.dismiss(undefined, "cancel"));
+  try {
+    await alert.present();
+    await alert.onDidDismiss();
+  } finally {
+    closeLayer();
+  }
   return (chosen ?? fallback).value;
 }

@@ -107,3 +107,14 @@ export async function showDialog<T>(options: DialogOptions<T>): Promise<T> {
   }
   return (chosen ?? fallback).value;
 }
+
+/** The modal loading indicator as a screen's state class receives it. */
+export interface LoadingPort {
+  showLoading(): void;
+  dismissLoading(): void;
+}
+
+/** Short messages as a screen's state class receives them. */
+export interface ToastPort {
+  toast(text: string): void;
+}

@@ -1,0 +1,16 @@
+// The about screen shows the version the app reports to the server, so the
+// two can never disagree.
+import { HEADER_CONSTANTS } from "@tonvela/protocol";
+import { PageState } from "../ui/PageState";
+
+export class AobutPageState extends PageState {
+  readonly version: string = HEADER_CONSTANTS.appVersion;
+
+  protected override initState(): void {
+    this.getAppVersionInfo();
+  }
+
+  getAppVersionInfo(): void {
+    this.redraw();
+  }
+}

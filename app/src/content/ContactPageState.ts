@@ -1,0 +1,57 @@
+// The customer-service card the server supplies.
+import { isJsonObject } from "@tonvela/protocol";
+import type { Logger } from "../platform/logger";
+import type { LoadingPort } from "../ui/overlay";
+import { PageState } from "../ui/PageState";
+import { fetchIntoScreen, textOf } from "./contentFetch";
+
+export interface ContactPagePorts extends LoadingPort {
+  logger: Logger;
+}
+
+export interface ContactInfo {
+  wxName: string;
+  wxQrcodeUrl: string;
+  wxQrcodeInfo: string;
+  wxServiceTime: string;
+  wxPortraitUrl: string;
+}
+
+export class ContactPageState extends PageState {
+  /** Null until the fetch succeeds. */
+  contactInfo: ContactInfo | null = null;
+
+  constructor(private readonly ports: ContactPagePorts) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.fetchContactUs();
+  }
+
+  async fetchContactUs(): Promise<void> {
+    await fetchIntoScreen(this, {
+      loading: this.ports,
+      logger: this.ports.logger,
+      call: (api) => api.contactUs(),
+      read: (data) =>
+        isJsonObject(data)
+          ? {
+              wxName: textOf(data.wxName),
+              wxQrcodeUrl: textOf(data.wxQrcodeUrl),
+              wxQrcodeInfo: textOf(data.wxQrcodeInfo),
+              wxServiceTime: textOf(data.wxServiceTime),
+              wxPortraitUrl: textOf(data.wxPortraitUrl),
+            }
+          : undefined,
+      apply: (info) => {
+        this.contactInfo = info;
+      },
+    });
+  }
+
+  /** Three lines: the heading, the working-day hours, the note for other times. */
+  get serviceHours(): string {
+    return `客服在线时间：\n工作日：${this.contactInfo?.wxServiceTime ?? ""}\n其他时间请留言，客服将在上线的第一时间答复您。`;
+  }
+}

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { judgeEnvelope, rawTopLevelValue, statusText, transportFailureText } from "./envelope";
 
@@ -46,6 +47,46 @@ describe("judgeEnvelope", () => {
 
   it("keeps the last of repeated keys, as JSON.parse does", () => {
     expect(judgeEnvelope(200, '{"status":"0","status":"1"}').kind).toBe("success");
+  });
+
+  it("judges every status the way the raw token reads, wherever it stands and however often", () => {
+    const statusToken = fc.constantFrom(
+      '"1"',
+      "1",
+      "1.0",
+      "1e0",
+      "10E-1",
+      "-1",
+      "1.5",
+      '"\\u0031"',
+      '"0"',
+      "0",
+      '" 1"',
+      "true",
+      "false",
+      "null",
+      '{"status":"1"}',
+      "[1]",
+      '"1.0"',
+    );
+    const member = fc.tuple(fc.constantFrom("data", "error", "x"), fc.json()).map(([k, v]) => `"${k}":${v}`);
+    const body = fc
+      .tuple(
+        fc.array(member, { maxLength: 3 }),
+        fc.array(statusToken, { minLength: 0, maxLength: 2 }),
+        fc.array(member, { maxLength: 3 }),
+      )
+      .map(
+        ([before, statuses, after]) =>
+          `{${[...before, ...statuses.map((t) => `"status":${t}`), ...after, '"error":"e"'].join(",")}}`,
+      );
+    fc.assert(
+      fc.property(body, (text) => {
+        const success = statusText(rawTopLevelValue(text, "status")) === "1";
+        expect(judgeEnvelope(200, text).kind).toBe(success ? "success" : "failure");
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -109,6 +109,21 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /**
+ * The status as the app compares it. Only a number can read differently
+ * from its source text (1.0 parses to 1), so only then is the text scanned:
+ * the scan walks the whole answer, which for a long history costs several
+ * times the parse itself. Any other parsed value is what the last top-level
+ * "status" token says (a string is its own text; null, true and false, and
+ * an object or array never read as "1").
+ */
+function judgedStatus(parsed: unknown, bodyText: string): string {
+  if (typeof parsed === "number") return statusText(rawTopLevelValue(bodyText, "status"));
+  if (typeof parsed === "string") return parsed;
+  if (parsed === undefined) return "null";
+  return parsed === null || typeof parsed === "boolean" ? String(parsed) : "";
+}
+
+/**
  * Judges one HTTP answer. `status` outside 200..299 is a transport failure
  * (the client refuses it); 200 is judged by the body's "status"; any other
  * 2xx is "Login failed with status: " and the code, for every endpoint.
@@ -125,7 +140,7 @@ export function judgeEnvelope(status: number, bodyText: string): EnvelopeOutcome
     return { kind: "error", error: new EnvelopeError(`response is not JSON: ${(error as Error).message}`) };
   }
   if (!isJsonObject(body)) return { kind: "error", error: new EnvelopeError("response is not a JSON object") };
-  if (statusText(rawTopLevelValue(bodyText, "status")) === "1") return { kind: "success", body };
+  if (judgedStatus(body.status, bodyText) === "1") return { kind: "success", body };
   if (typeof body.error !== "string") {
     return { kind: "error", error: new EnvelopeError('refusal without a text "error"') };
   }

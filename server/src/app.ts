@@ -98,7 +98,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     accounts: new AccountService(db, dialect, avatars, config.now),
     sms,
     phoneAuth: options.phoneAuth ?? phoneAuthProviderFor(config),
-    lessons: new LessonService(db, config.recordTimeZone, config.now),
+    lessons: new LessonService(db, dialect, config.recordTimeZone, config.now),
     content,
     feedback: new FeedbackService(db, dialect, config.now),
     avatars,

@@ -1,5 +1,6 @@
-import type { LessonProgress, WorkoutRecord } from "@tonvela/protocol";
-import type { Db } from "../../db/database";
+import type { LessonProgress } from "@tonvela/protocol";
+import { CompiledQuery } from "kysely";
+import type { Db, Dialect } from "../../db/database";
 import type { Trx } from "../../plugins/rate-limit";
 import type { RecordTime } from "./record-time";
 
@@ -55,11 +56,25 @@ export async function lessonProgress(q: Db, accountId: number): Promise<LessonPr
   return rows.map((r) => ({ i1: Number(r.i1), i2: Number(r.i2), star: Number(r.star) }));
 }
 
-export async function workoutHistory(q: Db, accountId: number): Promise<WorkoutRecord[]> {
-  return q
-    .selectFrom("workout")
-    .select(["y", "m", "d", "h", "mi", "seconds", "i1", "i2", "w"])
-    .where("account_id", "=", accountId)
-    .orderBy("id")
-    .execute();
+const HISTORY_FIELDS = ["y", "m", "d", "h", "mi", "seconds", "i1", "i2", "w"] as const;
+
+/**
+ * The history as JSON text, built by the database: one object per row costs
+ * the server far more than the database's own JSON functions, and the text
+ * is the same to the byte (keys in this order, no spaces, oldest first).
+ * PostgreSQL's json_agg puts ", " between elements, so its rows are joined
+ * by hand.
+ */
+const HISTORY_JSON: Record<Dialect, string> = {
+  sqlite: `SELECT json_group_array(json_object(${HISTORY_FIELDS.map((f) => `'${f}', ${f}`).join(", ")}) ORDER BY id) AS json
+    FROM workout WHERE account_id = ?`,
+  postgres: `SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY t.id) || ']', '[]') AS json
+    FROM workout t CROSS JOIN LATERAL (SELECT ${HISTORY_FIELDS.map((f) => `t.${f}`).join(", ")}) r
+    WHERE t.account_id = $1`,
+};
+
+export async function workoutHistoryJson(q: Db, dialect: Dialect, accountId: number): Promise<string> {
+  const query = CompiledQuery.raw(HISTORY_JSON[dialect], [accountId]) as CompiledQuery<{ json: string }>;
+  const { rows } = await q.executeQuery(query);
+  return rows[0]?.json ?? "[]";
 }

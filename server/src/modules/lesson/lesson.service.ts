@@ -1,10 +1,10 @@
-import type { LessonProgress, TrainFinishedBody, WorkoutRecord } from "@tonvela/protocol";
-import type { Db } from "../../db/database";
+import type { LessonProgress, TrainFinishedBody } from "@tonvela/protocol";
+import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
 import { advanceFurthestLesson } from "../account/account.repository";
 import { lessonNumber } from "../account/account.service";
-import { hasWorkoutWithKey, insertWorkout, lessonProgress, workoutHistory } from "./lesson.repository";
+import { hasWorkoutWithKey, insertWorkout, lessonProgress, workoutHistoryJson } from "./lesson.repository";
 import { recordTime } from "./record-time";
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -13,6 +13,7 @@ export const MAX_WORKOUT_SECONDS = 24 * 3600;
 export class LessonService {
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     private readonly timeZone: string,
     private readonly now: () => number,
   ) {}
@@ -56,7 +57,8 @@ export class LessonService {
     return lessonProgress(this.db, accountId);
   }
 
-  history(accountId: number): Promise<WorkoutRecord[]> {
-    return workoutHistory(this.db, accountId);
+  /** The account's workouts, oldest first, as the JSON text of a `WorkoutRecord[]`. */
+  historyJson(accountId: number): Promise<string> {
+    return workoutHistoryJson(this.db, this.dialect, accountId);
   }
 }

@@ -1,6 +1,11 @@
 // API server throughput, each figure as a ratio to a bare Fastify route
-// answering from the same process in the same run. The servers run in a
-// child process so that the load generator does not share their thread.
+// answering in the same run. Every server and every load generator is its
+// own process, so that none shares a thread with another; the signed
+// headers are made before a run starts, so that the generator spends its
+// time sending and the bare route is what limits the reference.
+// With TEST_POSTGRES_URL set, two instances on one PostgreSQL database are
+// measured against one, alternating, for reads and saves; the same header
+// set sent to both at once must be accepted exactly once.
 //   npx tsx bench/server.bench.ts
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -8,11 +13,19 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildHeaders, DEVELOPMENT_SIGNATURE_SALT, endpoints, IDEMPOTENCY_HEADER } from "@tonvela/protocol";
+import {
+  type ApiHeaders,
+  buildHeaders,
+  DEVELOPMENT_SIGNATURE_SALT,
+  endpoints,
+  IDEMPOTENCY_HEADER,
+} from "@tonvela/protocol";
+import pg from "pg";
 
 interface Result {
   requests: { average: number };
   latency: { p99: number; average: number };
+  "2xx": number;
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -31,160 +44,353 @@ type Autocannon = (options: {
   requests: Request[];
 }) => Promise<Result>;
 
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const HISTORY_LENGTH = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const HISTORY_LENGTHS = [1000, 10_000] as const;
+/** Header sets made before a run: more than the fastest route answers in it. */
+const PRESIGN_PER_SECOND = Number(process.env.BENCH_PRESIGN_PER_SECOND ?? 40_000);
+const REPLAY_PAIRS = 300;
 
-async function target(): Promise<void> {
+const self = fileURLToPath(import.meta.url);
+const tsx = join(fileURLToPath(new URL("..", import.meta.url)), "node_modules", ".bin", "tsx");
+
+// ---- server processes -------------------------------------------------------
+
+type ServeSpec = { kind: "bare" } | { kind: "app"; databaseUrl?: string };
+
+async function serve(spec: ServeSpec): Promise<void> {
   const { default: Fastify } = await import("fastify");
+  if (spec.kind === "bare") {
+    const bare = Fastify({ logger: false });
+    // The same envelope a signed read answers, with none of the work behind it.
+    bare.post("/bare", async () => ({
+      status: "1",
+      data: { kegel: { gender: "F", birthday: "1990-05-07", height: 165, weight: 55, imgUrl: "", maxI1: 1, maxI2: 2 } },
+    }));
+    await bare.listen({ port: 0, host: "127.0.0.1" });
+    console.log(JSON.stringify({ port: (bare.server.address() as { port: number }).port }));
+    process.on("SIGTERM", () => void bare.close().then(() => process.exit(0)));
+    return;
+  }
   const { buildApp } = await import("../server/src/app");
   const { loadConfig } = await import("../server/src/config");
   const dir = mkdtempSync(join(tmpdir(), "tonvela-bench-"));
-  const bare = Fastify({ logger: false });
-  // The same envelope a signed read answers, with none of the work behind it.
-  bare.post("/bare", async () => ({
-    status: "1",
-    data: { kegel: { gender: "F", birthday: "1990-05-07", height: 165, weight: 55, imgUrl: "", maxI1: 1, maxI2: 2 } },
-  }));
-  await bare.listen({ port: 0, host: "127.0.0.1" });
-  const config = { ...loadConfig({ DATABASE_URL: `sqlite:${join(dir, "bench.db")}` }, dir), logLevel: "silent" };
+  const databaseUrl = spec.databaseUrl ?? `sqlite:${join(dir, "bench.db")}`;
+  const config = { ...loadConfig({ DATABASE_URL: databaseUrl }, dir), logLevel: "silent" };
   const app = await buildApp(config, { logger: false });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  const port = (server: { server: { address(): unknown } }) => (server.server.address() as { port: number }).port;
-  console.log(JSON.stringify({ bare: port(bare), app: port(app) }));
+  console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port }));
   process.on("SIGTERM", () => {
-    void Promise.all([bare.close(), app.close()]).then(() => {
+    void app.close().then(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
   });
 }
 
-function startTarget(): Promise<{ child: ChildProcess; bare: string; app: string }> {
-  const self = fileURLToPath(import.meta.url);
-  const tsx = join(fileURLToPath(new URL("..", import.meta.url)), "node_modules", ".bin", "tsx");
-  const child = spawn(tsx, [self, "--target"], { stdio: ["ignore", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
+function child<T>(args: string[]): { process: ChildProcess; first: Promise<T> } {
+  const proc = spawn(tsx, [self, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+  const first = new Promise<T>((resolve, reject) => {
     let out = "";
-    child.stdout?.on("data", (chunk) => {
+    proc.stdout?.on("data", (chunk) => {
       out += String(chunk);
       const line = out.split("\n").find((l) => l.startsWith("{"));
-      if (!line) return;
-      const ports = JSON.parse(line) as { bare: number; app: number };
-      resolve({ child, bare: `http://127.0.0.1:${ports.bare}`, app: `http://127.0.0.1:${ports.app}` });
+      if (line) resolve(JSON.parse(line) as T);
     });
-    child.on("exit", (code) => reject(new Error(`bench target exited with ${code}`)));
+    proc.on("exit", (code) => reject(new Error(`bench process ${args[0]} exited with ${code}`)));
   });
+  return { process: proc, first };
 }
 
-const signed = (uuid: string, token?: string) =>
+const servers: ChildProcess[] = [];
+async function startServer(spec: ServeSpec): Promise<string> {
+  const started = child<{ port: number }>(["--serve", JSON.stringify(spec)]);
+  servers.push(started.process);
+  return `http://127.0.0.1:${(await started.first).port}`;
+}
+
+// ---- load generator processes ----------------------------------------------
+
+interface LoadSpec {
+  url: string;
+  path: string;
+  body: unknown;
+  token?: string;
+  /** Every save carries a fresh Idempotency-Key. */
+  idempotent?: boolean;
+  count: number;
+}
+
+const signed = (uuid: string, token?: string): ApiHeaders =>
   buildHeaders({ token, uuid, salt: DEVELOPMENT_SIGNATURE_SALT, nowMilliseconds: Date.now() });
 
-async function post(base: string, path: string, body: unknown, token?: string, extra: Record<string, string> = {}) {
-  const response = await fetch(`${base}${path}`, {
-    method: "POST",
-    headers: { ...signed("bench-setup", token), ...extra },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { status: string; data: unknown };
-}
-
-async function guestToken(base: string, uuid: string): Promise<string> {
-  const answer = await post(base, endpoints.touristsLogin.path, { uuid });
-  return (answer.data as { token: string }).token;
-}
-
-/** Fresh signed headers for every request, as the app sends them; the bare route gets the same client work. */
-function load(url: string, path: string, body: unknown, token?: string, perRequest: Record<string, () => string> = {}) {
-  const text = JSON.stringify(body);
+async function generate(spec: LoadSpec): Promise<void> {
+  const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
   const uuid = `bench-${Math.random().toString(36).slice(2)}`;
-  return autocannon({
-    url,
+  const text = JSON.stringify(spec.body);
+  const sign = (): Record<string, string> => {
+    const headers: Record<string, string> = { ...signed(uuid, spec.token) };
+    if (spec.idempotent) headers[IDEMPOTENCY_HEADER] = crypto.randomUUID();
+    return headers;
+  };
+  const pool = Array.from({ length: spec.count }, sign);
+  let next = 0;
+  let signedLate = 0;
+  const result = await autocannon({
+    url: spec.url,
     connections: CONNECTIONS,
     duration: SECONDS,
     requests: [
       {
         method: "POST",
-        path,
+        path: spec.path,
         setupRequest: (request) => {
-          const headers: Record<string, string> = { ...signed(uuid, token) };
-          for (const [name, make] of Object.entries(perRequest)) headers[name] = make();
+          let headers = pool[next++];
+          if (!headers) {
+            signedLate++;
+            headers = sign();
+          }
           return { ...request, headers, body: text };
         },
       },
     ],
   });
+  console.log(JSON.stringify({ ...result, signedLate }));
 }
 
-async function main(): Promise<void> {
-  const { child, bare, app } = await startTarget();
+async function load(spec: Omit<LoadSpec, "count">, expectedRate = PRESIGN_PER_SECOND): Promise<Result> {
+  const count = Math.ceil(Math.min(expectedRate * 1.5, PRESIGN_PER_SECOND * 2) * SECONDS);
+  const run = child<Result & { signedLate: number }>(["--load", JSON.stringify({ ...spec, count })]);
+  const result = await run.first;
+  if (result.signedLate > 0) console.log(`  (${result.signedLate} requests signed during the run)`);
+  return result;
+}
+
+// ---- set-up over the API ----------------------------------------------------
+
+async function post(base: string, path: string, body: unknown, headers: Record<string, string>) {
+  const response = await fetch(`${base}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as { status: string; data: unknown } };
+}
+
+async function guestToken(base: string, uuid: string): Promise<string> {
+  const answer = await post(base, endpoints.touristsLogin.path, { uuid }, signed(uuid));
+  return (answer.body.data as { token: string }).token;
+}
+
+const saveBody = (i: number) => ({
+  gender: "F",
+  i1: String(1 + (i % 5)),
+  i2: String(1 + (i % 12)),
+  star: 1,
+  seconds: 300,
+});
+
+async function seedHistory(base: string, token: string, count: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const answer = await post(base, endpoints.trainFinished.path, saveBody(i), signed("bench-setup", token));
+      if (answer.body.status !== "1") throw new Error(`seeding failed: ${JSON.stringify(answer.body)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+}
+
+// ---- reporting --------------------------------------------------------------
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const failedOf = (r: Result) => r.non2xx + r.errors + r.timeouts;
+
+interface Paired {
+  reference: Result;
+  result: Result;
+}
+
+function summarise(name: string, runs: Paired[]) {
+  const entry = {
+    ratio: median(runs.map((m) => m.result.requests.average / m.reference.requests.average)),
+    rate: median(runs.map((m) => m.result.requests.average)),
+    p99: median(runs.map((m) => m.result.latency.p99)),
+    bare: median(runs.map((m) => m.reference.requests.average)),
+    failed: runs.reduce((n, m) => n + failedOf(m.result), 0),
+  };
+  console.log(
+    `${name.padEnd(34)} ${entry.rate.toFixed(0).padStart(6)} req/s  ${(100 * entry.ratio).toFixed(1).padStart(5)}% of bare (${entry.bare.toFixed(0)} req/s)  p99 ${String(entry.p99).padStart(3)} ms${entry.failed ? `  (${entry.failed} failed)` : ""}`,
+  );
+  return entry;
+}
+
+// ---- the single-instance cases on SQLite -------------------------------------
+
+async function sqliteCases(bare: string): Promise<void> {
+  const app = await startServer({ kind: "app" });
+  const reader = await guestToken(app, "bench-reader");
+  const saver = await guestToken(app, "bench-saver");
+  const historians: [number, string][] = [];
+  for (const length of HISTORY_LENGTHS) {
+    const token = await guestToken(app, `bench-historian-${length}`);
+    await seedHistory(app, token, length);
+    historians.push([length, token]);
+  }
+  // Warm both servers up before measuring.
+  let bareRate = (await load({ url: bare, path: "/bare", body: {} })).requests.average;
+  await load({ url: app, path: endpoints.getUserInfo.path, body: {}, token: reader }, bareRate);
+
+  const cases: [string, () => Promise<Result>][] = [
+    [
+      "signed getUserInfo",
+      () => load({ url: app, path: endpoints.getUserInfo.path, body: {}, token: reader }, bareRate),
+    ],
+    [
+      "trainFinished (one save each)",
+      () =>
+        load(
+          { url: app, path: endpoints.trainFinished.path, body: saveBody(0), token: saver, idempotent: true },
+          bareRate,
+        ),
+    ],
+    ...historians.map(
+      ([length, token]) =>
+        [
+          `getTrainHistory (${length} workouts)`,
+          () => load({ url: app, path: endpoints.getTrainHistory.path, body: { gender: "F" }, token }, bareRate),
+        ] as [string, () => Promise<Result>],
+    ),
+  ];
+  // Other work on the machine moves absolute figures a lot: each figure is paired with a bare
+  // run just before it, and the median of the rounds' ratios is reported.
+  const measured = new Map<string, Paired[]>(cases.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, run] of cases) {
+      const reference = await load({ url: bare, path: "/bare", body: {} }, bareRate);
+      bareRate = Math.max(bareRate, reference.requests.average);
+      measured.get(name)?.push({ reference, result: await run() });
+    }
+  }
+
+  console.log(
+    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, SQLite (WAL), one server process, pre-signed requests`,
+  );
+  const summary = new Map(cases.map(([name]) => [name, summarise(name, measured.get(name) ?? [])]));
+  const read = summary.get("signed getUserInfo");
+  const saves = summary.get("trainFinished (one save each)");
+  const h1 = summary.get("getTrainHistory (1000 workouts)");
+  const h10 = summary.get("getTrainHistory (10000 workouts)");
+  const yes = (ok: boolean | undefined) => (ok ? "yes" : "NO");
+  console.log(
+    `signed read ≥ 60% of bare: ${yes(read && read.ratio >= 0.6)}; ≥ 700 saves/s at p99 ≤ 100 ms: ${yes(saves && saves.rate >= 700 && saves.p99 <= 100)}; history ≥ 10% of bare at 1000: ${yes(h1 && h1.ratio >= 0.1)}, ≥ 2% at 10000: ${yes(h10 && h10.ratio >= 0.02)}`,
+  );
+}
+
+// ---- two instances on one PostgreSQL ----------------------------------------
+
+async function postgresCases(adminUrl: string): Promise<void> {
+  const name = `tonvela_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const db = new pg.Client({ connectionString: databaseUrl });
   try {
-    const reader = await guestToken(app, "bench-reader");
-    const saver = await guestToken(app, "bench-saver");
-    const historian = await guestToken(app, "bench-historian");
-    for (let i = 0; i < HISTORY_LENGTH; i++) {
-      const body = { gender: "F", i1: String(1 + (i % 5)), i2: String(1 + (i % 12)), star: 1, seconds: 300 };
-      await post(app, endpoints.trainFinished.path, body, historian);
-    }
-    // Warm both servers up before measuring.
-    await load(bare, "/bare", {});
-    await load(app, endpoints.getUserInfo.path, {}, reader);
+    const first = await startServer({ kind: "app", databaseUrl });
+    const second = await startServer({ kind: "app", databaseUrl });
+    await db.connect();
+    const reader = await guestToken(first, "bench-pg-reader");
+    const saver = await guestToken(first, "bench-pg-saver");
+    const workouts = async () => Number((await db.query("SELECT count(*) AS n FROM workout")).rows[0].n);
 
-    // Other work on the machine moves absolute figures a lot: each figure is paired with a bare
-    // run just before it, and the median of the rounds' ratios is reported.
-    const saveBody = { gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 };
-    const cases: [string, () => Promise<Result>][] = [
-      ["signed getUserInfo", () => load(app, endpoints.getUserInfo.path, {}, reader)],
-      [
-        "trainFinished (one save each)",
-        () =>
-          load(app, endpoints.trainFinished.path, saveBody, saver, { [IDEMPOTENCY_HEADER]: () => crypto.randomUUID() }),
-      ],
-      [
-        `getTrainHistory (${HISTORY_LENGTH} workouts)`,
-        () => load(app, endpoints.getTrainHistory.path, { gender: "F" }, historian),
-      ],
-    ];
-    const rounds: { name: string; reference: Result; result: Result }[][] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const measured = [];
-      for (const [name, run] of cases) {
-        const reference = await load(bare, "/bare", {});
-        measured.push({ name, reference, result: await run() });
-      }
-      rounds.push(measured);
-    }
-
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-    console.log(
-      `autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, SQLite (WAL), one server process`,
-    );
-    const summary = new Map<string, { ratio: number; rate: number; p99: number; bare: number; failed: number }>();
-    for (const [name] of cases) {
-      const runs = rounds.map((r) => r.find((m) => m.name === name) as (typeof r)[number]);
-      const entry = {
-        ratio: median(runs.map((m) => m.result.requests.average / m.reference.requests.average)),
-        rate: median(runs.map((m) => m.result.requests.average)),
-        p99: median(runs.map((m) => m.result.latency.p99)),
-        bare: median(runs.map((m) => m.reference.requests.average)),
-        failed: runs.reduce((n, m) => n + m.result.non2xx + m.result.errors + m.result.timeouts, 0),
-      };
-      summary.set(name, entry);
-      console.log(
-        `${name.padEnd(34)} ${entry.rate.toFixed(0).padStart(6)} req/s  ${(100 * entry.ratio).toFixed(1).padStart(5)}% of bare (${entry.bare.toFixed(0)} req/s)  p99 ${String(entry.p99).padStart(3)} ms${entry.failed ? `  (${entry.failed} failed)` : ""}`,
+    const read = (base: string) =>
+      load({ url: base, path: endpoints.getUserInfo.path, body: {}, token: reader }, 20_000);
+    const save = (base: string) =>
+      load(
+        { url: base, path: endpoints.trainFinished.path, body: saveBody(0), token: saver, idempotent: true },
+        10_000,
       );
+    const both = async (run: (base: string) => Promise<Result>) => {
+      const [a, b] = await Promise.all([run(first), run(second)]);
+      return { a, b, rate: a.requests.average + b.requests.average, failed: failedOf(a) + failedOf(b) };
+    };
+    await read(first);
+    await read(second);
+
+    const before = await workouts();
+    let acceptedSaves = 0;
+    const ratios = { read: [] as number[], save: [] as number[] };
+    const rates = { read1: [] as number[], read2: [] as number[], save1: [] as number[], save2: [] as number[] };
+    let failed = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const r1 = await read(first);
+      const r2 = await both(read);
+      const s1 = await save(first);
+      const s2 = await both(save);
+      acceptedSaves += s1["2xx"] + s2.a["2xx"] + s2.b["2xx"];
+      failed += failedOf(r1) + r2.failed + failedOf(s1) + s2.failed;
+      ratios.read.push(r2.rate / r1.requests.average);
+      ratios.save.push(s2.rate / s1.requests.average);
+      rates.read1.push(r1.requests.average);
+      rates.read2.push(r2.rate);
+      rates.save1.push(s1.requests.average);
+      rates.save2.push(s2.rate);
     }
-    const read = summary.get("signed getUserInfo");
-    const saves = summary.get("trainFinished (one save each)");
+    const recorded = (await workouts()) - before;
+
+    // The same header set, and so the same nonce, sent to both instances at once.
+    let acceptedOnce = 0;
+    const replayBefore = await workouts();
+    for (let i = 0; i < REPLAY_PAIRS; i++) {
+      const headers = { ...signed("bench-pg-replay", saver), [IDEMPOTENCY_HEADER]: crypto.randomUUID() };
+      const answers = await Promise.all(
+        [first, second].map((base) => post(base, endpoints.trainFinished.path, saveBody(i), headers)),
+      );
+      if (answers.filter((a) => a.status === 200 && a.body.status === "1").length === 1) acceptedOnce++;
+    }
+    const replayRecorded = (await workouts()) - replayBefore;
+
     console.log(
-      `signed read ≥ 50% of bare: ${read && read.ratio >= 0.5 ? "yes" : "NO"}; ≥ 700 saves/s at p99 ≤ 100 ms: ${saves && saves.rate >= 700 && saves.p99 <= 100 ? "yes" : "NO"}`,
+      `PostgreSQL, two server processes on one database against one, alternating, ${ROUNDS} rounds, ${CONNECTIONS} connections to each`,
+    );
+    console.log(
+      `  signed reads: one ${median(rates.read1).toFixed(0)} req/s, two ${median(rates.read2).toFixed(0)} req/s, ${median(ratios.read).toFixed(2)}× one`,
+    );
+    console.log(
+      `  saves:        one ${median(rates.save1).toFixed(0)} req/s, two ${median(rates.save2).toFixed(0)} req/s, ${median(ratios.save).toFixed(2)}× one`,
+    );
+    console.log(
+      `  saves answered 200: ${acceptedSaves}, workouts recorded: ${recorded} (${acceptedSaves === recorded ? "no duplicate, none lost" : "MISMATCH"})${failed ? `; ${failed} failed requests` : ""}`,
+    );
+    console.log(
+      `  one header set sent to both at once, ${REPLAY_PAIRS} times: accepted exactly once ${acceptedOnce} times, workouts recorded ${replayRecorded}${acceptedOnce === REPLAY_PAIRS && replayRecorded === REPLAY_PAIRS ? "" : " (REPLAY ACCEPTED)"}`,
+    );
+    console.log(
+      `two instances ≥ 1.8× one: reads ${median(ratios.read) >= 1.8 ? "yes" : "NO"}, saves ${median(ratios.save) >= 1.8 ? "yes" : "NO"}`,
     );
   } finally {
-    child.kill("SIGTERM");
+    await db.end().catch(() => undefined);
+    for (const server of servers.splice(0)) server.kill("SIGTERM");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
   }
 }
 
-if (process.argv.includes("--target")) await target();
+async function main(): Promise<void> {
+  try {
+    const bare = await startServer({ kind: "bare" });
+    await sqliteCases(bare);
+    if (process.env.TEST_POSTGRES_URL) await postgresCases(process.env.TEST_POSTGRES_URL);
+    else console.log("PostgreSQL two-instance case skipped: TEST_POSTGRES_URL is not set");
+  } finally {
+    for (const server of servers) server.kill("SIGTERM");
+  }
+}
+
+const mode = process.argv[2];
+if (mode === "--serve") await serve(JSON.parse(process.argv[3] ?? "{}") as ServeSpec);
+else if (mode === "--load") await generate(JSON.parse(process.argv[3] ?? "{}") as LoadSpec);
 else await main();

@@ -361,8 +361,12 @@ async function postgresCases(adminUrl: string): Promise<void> {
     console.log(
       `  saves:        one ${median(rates.save1).toFixed(0)} req/s, two ${median(rates.save2).toFixed(0)} req/s, ${median(ratios.save).toFixed(2)}× one`,
     );
+    // A run stops counting with requests still in flight, which the server may still record: at
+    // most one per connection and load process. More than that would be saves recorded twice.
+    const inFlight = ROUNDS * 3 * CONNECTIONS;
+    const sound = recorded >= acceptedSaves && recorded - acceptedSaves <= inFlight;
     console.log(
-      `  saves answered 200: ${acceptedSaves}, workouts recorded: ${recorded} (${acceptedSaves === recorded ? "no duplicate, none lost" : "MISMATCH"})${failed ? `; ${failed} failed requests` : ""}`,
+      `  saves answered 200: ${acceptedSaves}, workouts recorded: ${recorded} (${sound ? `none lost, none doubled; ${recorded - acceptedSaves} in flight at the ends of runs` : "MISMATCH"})${failed ? `; ${failed} failed requests` : ""}`,
     );
     console.log(
       `  one header set sent to both at once, ${REPLAY_PAIRS} times: accepted exactly once ${acceptedOnce} times, workouts recorded ${replayRecorded}${acceptedOnce === REPLAY_PAIRS && replayRecorded === REPLAY_PAIRS ? "" : " (REPLAY ACCEPTED)"}`,

@@ -2,7 +2,7 @@
 // with its default; nothing is kept in memory.
 import { getPlatform } from "../platform";
 import type { SecureStore } from "../platform/secure-store";
-import { GlobalData } from "./GlobalData";
+import { GlobalData, type TipSetting } from "./GlobalData";
 
 export const PreferenceKeys = {
   agreedToTerms: "user_app",
@@ -18,9 +18,22 @@ export const PreferenceKeys = {
   tipMinute2: "tip_m_2",
   tipHour3: "tip_h_3",
   tipMinute3: "tip_m_3",
+  /** The main reminder switch; off until the user turns it on. */
+  tipEnabled: "tip_enabled",
+  /** Neutral reminder words; on when absent. */
+  tipPrivate: "tip_private",
+  /** Epoch milliseconds of the last workout finished on this device. */
+  lastWorkoutAt: "last_workout_at",
   /** Finished workouts the server has not confirmed yet. */
   pendingLessonSaves: "pending_lesson_saves",
 } as const;
+
+/** The switch, hour and minute keys of reminders 1 to 3. */
+const TIP_SLOT_KEYS = [
+  [PreferenceKeys.isOn8, PreferenceKeys.tipHour1, PreferenceKeys.tipMinute1],
+  [PreferenceKeys.isOn12, PreferenceKeys.tipHour2, PreferenceKeys.tipMinute2],
+  [PreferenceKeys.isOn20, PreferenceKeys.tipHour3, PreferenceKeys.tipMinute3],
+] as const;
 
 /** Keys of older builds that are only ever removed. */
 const LEGACY_ACCOUNT_KEYS = ["user_uuid", "user_info_phone", "user_info_avator", "zhiyuan_count"] as const;
@@ -108,6 +121,38 @@ export class DataManager {
 
   async findPageTip(): Promise<void> {
     await this.prefs.setBool(PreferenceKeys.findPageTip, true);
+  }
+
+  /** Stores the weekday list as "周一:1" … texts, "1" for on. */
+  async setTipSetting(list: readonly TipSetting[]): Promise<void> {
+    await this.prefs.setStringList(
+      PreferenceKeys.tipSetting,
+      list.map(({ title, isOn }) => `${title}:${isOn ? "1" : "0"}`),
+    );
+  }
+
+  /** Stores reminder `slot` (1 to 3): its switch, hour and minute. */
+  async setTipSlot(slot: 1 | 2 | 3, on: boolean, hour: number, minute: number): Promise<void> {
+    const [flag, hourKey, minuteKey] = TIP_SLOT_KEYS[slot - 1] as (typeof TIP_SLOT_KEYS)[number];
+    await this.prefs.setBool(flag, on);
+    await this.prefs.setInt(hourKey, hour);
+    await this.prefs.setInt(minuteKey, minute);
+  }
+
+  async setTipEnabled(on: boolean): Promise<void> {
+    await this.prefs.setBool(PreferenceKeys.tipEnabled, on);
+  }
+
+  async setTipPrivate(on: boolean): Promise<void> {
+    await this.prefs.setBool(PreferenceKeys.tipPrivate, on);
+  }
+
+  async lastWorkoutAt(): Promise<number | undefined> {
+    return this.prefs.getInt(PreferenceKeys.lastWorkoutAt);
+  }
+
+  async setLastWorkoutAt(at: number): Promise<void> {
+    await this.prefs.setInt(PreferenceKeys.lastWorkoutAt, at);
   }
 
   async pendingLessonSaves(): Promise<string[]> {

@@ -32,6 +32,10 @@ export class GlobalData {
   tipMinute2 = 0;
   tipHour3 = 20;
   tipMinute3 = 0;
+  /** The main reminder switch: nothing fires until the user turns it on. */
+  isTipOn = false;
+  /** Reminders in neutral words. */
+  isTipPrivate = true;
   currentLevelIndex = 0;
   currentLessonIndex = 0;
   phone = "";
@@ -82,6 +86,8 @@ export class GlobalData {
     this.tipMinute2 = (await prefs.getInt(PreferenceKeys.tipMinute2)) ?? this.tipMinute2;
     this.tipHour3 = (await prefs.getInt(PreferenceKeys.tipHour3)) ?? this.tipHour3;
     this.tipMinute3 = (await prefs.getInt(PreferenceKeys.tipMinute3)) ?? this.tipMinute3;
+    this.isTipOn = (await prefs.getBool(PreferenceKeys.tipEnabled)) ?? false;
+    this.isTipPrivate = (await prefs.getBool(PreferenceKeys.tipPrivate)) ?? true;
     this.token = await DataManager.instance.userToken();
   }
 

@@ -21,6 +21,9 @@ export const TAB_ITEMS: readonly TabItem[] = [
   { label: "我的", icon: "images/tabbar_4.png", selectedIcon: "images/tabbar_4_selected.png" },
 ];
 
+/** The live tab shell, so a tapped reminder can bring the training tab forward. */
+export const tabbarRegistry: { live: TabbarState | null } = { live: null };
+
 export class TabbarState extends PageState {
   currentIndex = 0;
   /** Built once; the tabs stay mounted while another one shows. */
@@ -33,6 +36,14 @@ export class TabbarState extends PageState {
   ) {
     super();
     this._pages = pages;
+  }
+
+  protected override initState(): void {
+    tabbarRegistry.live = this;
+  }
+
+  protected override disposeState(): void {
+    if (tabbarRegistry.live === this) tabbarRegistry.live = null;
   }
 
   _onItemTapped(index: number): void {

@@ -3,8 +3,12 @@ import { createRoot } from "react-dom/client";
 import { GlobalData } from "../core/GlobalData";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
+import { createNotifications } from "../platform/notifications";
+import { defaultSchedulerPorts, installReminderScheduler, ReminderScheduler } from "../reminders/ReminderScheduler";
 import { startLessonSaveSync } from "../training/lessonSaveQueue";
+import { navigator } from "../ui/Navigator";
 import { MyApp } from "./MyApp";
+import { tabbarRegistry } from "./TabbarState";
 
 export async function startApp(root: HTMLElement | null): Promise<void> {
   if (!root) throw new Error("no #root element");
@@ -14,7 +18,20 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   await GlobalData.instance.init();
   // Workouts finished while the server could not be reached go out now, and whenever the app or the network comes back.
   startLessonSaveSync();
+  startReminders();
   // No StrictMode: its rehearsal unmount in development would dispose every
   // page's state object, which lives exactly as long as its page.
   createRoot(root).render(<MyApp />);
+}
+
+/** Training reminders follow the stored settings from the first moment, on every start. */
+function startReminders(): void {
+  const scheduler = new ReminderScheduler(
+    defaultSchedulerPorts(createNotifications(), () => {
+      // Only from the tab shell itself: a page above it (a running session) is not pulled away.
+      if (navigator.depth() === 1) tabbarRegistry.live?._onItemTapped(0);
+    }),
+  );
+  installReminderScheduler(scheduler);
+  scheduler.start();
 }

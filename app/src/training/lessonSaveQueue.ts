@@ -12,6 +12,7 @@ import { GlobalData } from "../core/GlobalData";
 import { getPlatform } from "../platform";
 import type { HttpClient } from "../platform/http";
 import { onAppResume, onNetworkOnline } from "../platform/lifecycle";
+import { noteWorkoutFinished } from "../reminders/ReminderScheduler";
 
 export interface PendingLessonSave {
   i1: string;
@@ -162,6 +163,8 @@ export function flushLessonSaves(): Promise<void> {
  * refused it, or the device could not keep it and the one send failed.
  */
 export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOutcome> {
+  // The user has trained, whether or not the server hears of it now: no reminder for a while.
+  noteWorkoutFinished();
   const entry: PendingLessonSave = {
     ...lesson,
     gender: GlobalData.instance.genderIndex !== 0 ? "M" : "F",

@@ -1,0 +1,171 @@
+// Keeps the notifications the system holds in step with the stored reminder
+// settings: rebuilt at start, after every change, after a workout and
+// whenever the permission may have changed.
+import { padLessonNumber } from "../core/catalogue";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { getPlatform } from "../platform";
+import type { Unsubscribe } from "../platform/lifecycle";
+import type { NotificationPermission, NotificationsPort } from "../platform/notifications";
+import { storedReminderSettings } from "./reminderSettings";
+import { type DueReminder, type ReminderSettings, remindersDue } from "./schedule";
+
+export interface ReminderSchedulerPorts {
+  notifications: NotificationsPort;
+  /** The settings as stored. */
+  settings(): ReminderSettings;
+  lastWorkoutAt(): Promise<number | undefined>;
+  recordWorkout(at: number): Promise<void>;
+  /** A line naming the user's next lesson, when the plan is known. */
+  nextLesson(): string | undefined;
+  now(): number;
+  timeZone(): string;
+  /** Brings the training tab to the front. */
+  openTraining(): void;
+}
+
+/** "Lv.2 03 · 约 5 分钟" for the lesson the plan points at, if the catalogue is loaded. */
+export function nextLessonLine(g: GlobalData = GlobalData.instance): string | undefined {
+  const level = g.lessonData[g.currentLevelIndex];
+  const lesson = level?.subs[g.currentLessonIndex];
+  if (!level || !lesson) return undefined;
+  const minutes = Math.max(1, Math.round(g.getTrainTotalSecounds(g.currentLevelIndex, g.currentLessonIndex) / 60));
+  return `Lv.${String(level.c1)} ${padLessonNumber(lesson.c2)} · 约 ${minutes} 分钟`;
+}
+
+export class ReminderScheduler {
+  /** The last permission seen; "prompt" until the first check. */
+  permission: NotificationPermission = "prompt";
+  /** What the last rebuild handed to the system. */
+  scheduled: readonly DueReminder[] = [];
+  private _tail: Promise<void> = Promise.resolve();
+  private _waiting: Promise<void> | undefined;
+  private readonly _stops: (() => void)[] = [];
+  private readonly _permissionListeners = new Set<(permission: NotificationPermission) => void>();
+
+  constructor(private readonly ports: ReminderSchedulerPorts) {}
+
+  /**
+   * Rebuilds the whole set. Rebuilds run one at a time: a call while one
+   * waits to start joins it, a call while one runs queues one more, which
+   * reads the settings as they are by then.
+   */
+  rebuild(): Promise<void> {
+    if (this._waiting) return this._waiting;
+    const next = this._tail
+      .then(async () => {
+        this._waiting = undefined;
+        await this._rebuildOnce();
+      })
+      .catch((error: unknown) => {
+        getPlatform().logger.debug(`训练提醒 rebuild failed: ${String(error)}`);
+      });
+    this._waiting = next;
+    this._tail = next;
+    return next;
+  }
+
+  private async _rebuildOnce(): Promise<void> {
+    const { notifications } = this.ports;
+    const permission = await notifications.checkPermission();
+    this._setPermission(permission);
+    const settings = this.ports.settings();
+    const due =
+      permission === "granted" && settings.enabled
+        ? remindersDue({
+            settings,
+            now: this.ports.now(),
+            lastWorkoutAt: await this.ports.lastWorkoutAt(),
+            timeZone: this.ports.timeZone(),
+            nextLesson: this.ports.nextLesson(),
+          })
+        : [];
+    await notifications.replaceAll(due.map(({ id, at, title, body }) => ({ id, at, title, body })));
+    this.scheduled = due;
+  }
+
+  private _setPermission(permission: NotificationPermission): void {
+    if (permission === this.permission) return;
+    this.permission = permission;
+    for (const listener of [...this._permissionListeners]) listener(permission);
+  }
+
+  /** The user's answer from a screen, so the set follows at once. */
+  notePermission(permission: NotificationPermission): void {
+    this._setPermission(permission);
+  }
+
+  onPermission(listener: (permission: NotificationPermission) => void): Unsubscribe {
+    this._permissionListeners.add(listener);
+    return () => this._permissionListeners.delete(listener);
+  }
+
+  /** A workout was finished on this device: no reminder for the next two hours. */
+  async workoutFinished(): Promise<void> {
+    try {
+      await this.ports.recordWorkout(this.ports.now());
+    } finally {
+      await this.rebuild();
+    }
+  }
+
+  /** Rebuilds now and keeps the set current; returns how to stop. */
+  start(): () => void {
+    const { notifications } = this.ports;
+    const subscription: Subscription = GlobalBroadcast.stream.listen((event) => {
+      // The plan moved on, so the words of the next reminders may name another lesson.
+      if (event.name === "train_finished") void this.rebuild();
+    });
+    this._stops.push(
+      () => subscription.cancel(),
+      notifications.onPermissionMaybeChanged(() => void this.rebuild()),
+      notifications.onOpened(() => this.ports.openTraining()),
+    );
+    void this.rebuild();
+    return () => this.stop();
+  }
+
+  stop(): void {
+    for (const stop of this._stops.splice(0)) stop();
+  }
+}
+
+let current: ReminderScheduler | undefined;
+
+export function defaultSchedulerPorts(
+  notifications: NotificationsPort,
+  openTraining: () => void,
+): ReminderSchedulerPorts {
+  return {
+    notifications,
+    settings: () => storedReminderSettings(),
+    lastWorkoutAt: () => DataManager.instance.lastWorkoutAt(),
+    recordWorkout: (at) => DataManager.instance.setLastWorkoutAt(at),
+    nextLesson: () => {
+      try {
+        return nextLessonLine();
+      } catch {
+        return undefined;
+      }
+    },
+    now: () => getPlatform().now(),
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    openTraining,
+  };
+}
+
+/** The app's one scheduler, made at start-up. */
+export function installReminderScheduler(scheduler: ReminderScheduler | undefined): void {
+  current?.stop();
+  current = scheduler;
+}
+
+export function reminderScheduler(): ReminderScheduler | undefined {
+  return current;
+}
+
+/** Called when a workout ends, whether or not the server has it yet. */
+export function noteWorkoutFinished(): void {
+  void current?.workoutFinished();
+}

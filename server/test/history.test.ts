@@ -1,5 +1,6 @@
 import { buildHeaders, endpoints, successEnvelope } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
 import { BACKENDS, call, DEVICE, dataOf, guest, type Harness, startServer } from "./helpers";
 
 const save = (i1: string, i2: string, seconds: number) => ({ gender: "F", i1, i2, star: 1, seconds });
@@ -11,8 +12,8 @@ describe.each(BACKENDS)("workout history on %s", (backend) => {
   });
   afterAll(async () => h.close());
 
-  async function rawHistory(token: string): Promise<{ text: string; type: string | null }> {
-    const response = await fetch(`${h.url}${endpoints.getTrainHistory.path}`, {
+  async function rawHistory(token: string, base = h.url): Promise<{ text: string; type: string | null }> {
+    const response = await fetch(`${base}${endpoints.getTrainHistory.path}`, {
       method: "POST",
       headers: buildHeaders({ token, uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() }),
       body: JSON.stringify({ gender: "F" }),
@@ -82,5 +83,50 @@ describe.each(BACKENDS)("workout history on %s", (backend) => {
     expect(answer.text).toBe(await answerFromRows(accountId));
     expect((JSON.parse(answer.text) as { data: unknown[] }).data).toHaveLength(1502);
     expect((await rawHistory(other.token)).text).toBe(await answerFromRows(await accountOfLastWorkout()));
+  });
+
+  it("stays the rows' answer while another instance saves and when a lower id commits late", async () => {
+    const second = await buildApp(h.config, { logger: false });
+    await second.listen({ port: 0, host: "127.0.0.1" });
+    const secondUrl = `http://127.0.0.1:${(second.server.address() as { port: number }).port}`;
+    try {
+      const { token } = await guest(h, crypto.randomUUID());
+      const other = await guest(h, crypto.randomUUID());
+      dataOf(await call(h, endpoints.trainFinished, save("1", "1", 60), { token }));
+      const accountId = await accountOfLastWorkout();
+      dataOf(await call(h, endpoints.trainFinished, save("1", "2", 70), { token: other.token }));
+      const otherRow = await h.db.selectFrom("workout").selectAll().orderBy("id", "desc").executeTakeFirstOrThrow();
+      dataOf(await call(h, endpoints.trainFinished, save("1", "3", 80), { token }));
+
+      const expectBoth = async () => {
+        const expected = await answerFromRows(accountId);
+        expect((await rawHistory(token)).text).toBe(expected);
+        expect((await rawHistory(token, secondUrl)).text).toBe(expected);
+      };
+      await expectBoth();
+      // Saved through the other instance: both answer it.
+      h.clock.advance(60_000);
+      const saved = await fetch(`${secondUrl}${endpoints.trainFinished.path}`, {
+        method: "POST",
+        headers: buildHeaders({ token, uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() }),
+        body: JSON.stringify(save("2", "1", 90)),
+      });
+      expect(saved.status).toBe(200);
+      await expectBoth();
+
+      // A workout whose id is below the highest one appears after the kept answer was made,
+      // as when two saves commit out of order.
+      await h.db.deleteFrom("workout").where("id", "=", otherRow.id).execute();
+      await h.db
+        .insertInto("workout")
+        .values({ ...otherRow, account_id: accountId, seconds: 75 })
+        .execute();
+      await expectBoth();
+      expect(
+        (JSON.parse((await rawHistory(token)).text) as { data: { seconds: number }[] }).data.map((r) => r.seconds),
+      ).toEqual([60, 75, 80, 90]);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -152,11 +152,6 @@ export function successEnvelope<T>(data: T): { status: "1"; data: T } {
   return { status: "1", data };
 }
 
-/** The text of `successEnvelope` around data already written as JSON text. */
-export function successEnvelopeText(dataJson: string): string {
-  return `{"status":"1","data":${dataJson}}`;
-}
-
 export function refusalEnvelope(error: string): { status: "0"; error: string } {
   return { status: "0", error };
 }

@@ -1,4 +1,4 @@
-import { endpoints, type GenderBody, successEnvelopeText } from "@tonvela/protocol";
+import { endpoints, type GenderBody } from "@tonvela/protocol";
 import type { FastifyInstance } from "fastify";
 import type { RouteDeps } from "./deps";
 
@@ -9,9 +9,9 @@ export function registerHistoryRoutes(app: FastifyInstance, deps: RouteDeps): vo
     { schema: { body: getTrainHistory.schema } },
     async (req, reply) => {
       const account = await deps.auth.requireAccount(req);
-      // The database writes the list's JSON; it goes out as it came.
-      const text = successEnvelopeText(await deps.lessons.historyJson(account));
-      return reply.type("application/json; charset=utf-8").send(text);
+      // Written by the database and kept between requests; it goes out as it is.
+      const body = await deps.lessons.historyEnvelope(account);
+      return reply.type("application/json; charset=utf-8").send(body);
     },
   );
 }

@@ -58,23 +58,50 @@ export async function lessonProgress(q: Db, accountId: number): Promise<LessonPr
 
 const HISTORY_FIELDS = ["y", "m", "d", "h", "mi", "seconds", "i1", "i2", "w"] as const;
 
+export interface HistoryTail {
+  /** The account's workouts. */
+  count: number;
+  /** The highest workout id of the account, 0 without workouts. */
+  lastId: number;
+  /** The workouts after the given id. */
+  added: number;
+  /** Their JSON objects, oldest first, joined by commas, without brackets. */
+  items: string;
+}
+
 /**
- * The history as JSON text, built by the database: one object per row costs
- * the server far more than the database's own JSON functions, and the text
- * is the same to the byte (keys in this order, no spaces, oldest first).
+ * The workouts after an id as JSON text, written by the database: one object
+ * per row costs the server far more than the database's own JSON functions,
+ * and the text is the same to the byte (keys in this order, no spaces).
  * PostgreSQL's json_agg puts ", " between elements, so its rows are joined
- * by hand.
+ * by hand. One statement, so the counts and the rows are of one snapshot.
  */
-const HISTORY_JSON: Record<Dialect, string> = {
-  sqlite: `SELECT json_group_array(json_object(${HISTORY_FIELDS.map((f) => `'${f}', ${f}`).join(", ")}) ORDER BY id) AS json
-    FROM workout WHERE account_id = ?`,
-  postgres: `SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY t.id) || ']', '[]') AS json
-    FROM workout t CROSS JOIN LATERAL (SELECT ${HISTORY_FIELDS.map((f) => `t.${f}`).join(", ")}) r
-    WHERE t.account_id = $1`,
+const HISTORY_TAIL: Record<Dialect, string> = {
+  sqlite: `SELECT
+      (SELECT count(*) FROM workout WHERE account_id = ?) AS count,
+      (SELECT coalesce(max(id), 0) FROM workout WHERE account_id = ?) AS "lastId",
+      (SELECT count(*) FROM workout WHERE account_id = ? AND id > ?) AS added,
+      (SELECT coalesce(group_concat(json_object(${HISTORY_FIELDS.map((f) => `'${f}', ${f}`).join(", ")}), ',' ORDER BY id), '')
+        FROM workout WHERE account_id = ? AND id > ?) AS items`,
+  postgres: `SELECT
+      (SELECT count(*) FROM workout WHERE account_id = $1) AS count,
+      (SELECT coalesce(max(id), 0) FROM workout WHERE account_id = $1) AS "lastId",
+      (SELECT count(*) FROM workout WHERE account_id = $1 AND id > $2) AS added,
+      (SELECT coalesce(string_agg(row_to_json(r)::text, ',' ORDER BY t.id), '')
+        FROM workout t CROSS JOIN LATERAL (SELECT ${HISTORY_FIELDS.map((f) => `t.${f}`).join(", ")}) r
+        WHERE t.account_id = $1 AND t.id > $2) AS items`,
 };
 
-export async function workoutHistoryJson(q: Db, dialect: Dialect, accountId: number): Promise<string> {
-  const query = CompiledQuery.raw(HISTORY_JSON[dialect], [accountId]) as CompiledQuery<{ json: string }>;
-  const { rows } = await q.executeQuery(query);
-  return rows[0]?.json ?? "[]";
+export async function workoutHistoryTail(
+  q: Db,
+  dialect: Dialect,
+  accountId: number,
+  afterId: number,
+): Promise<HistoryTail> {
+  const parameters =
+    dialect === "sqlite" ? [accountId, accountId, accountId, afterId, accountId, afterId] : [accountId, afterId];
+  const query = CompiledQuery.raw(HISTORY_TAIL[dialect], parameters) as CompiledQuery<HistoryTail>;
+  const row = (await q.executeQuery(query)).rows[0];
+  if (!row) throw new Error("history query answered no row");
+  return { count: Number(row.count), lastId: Number(row.lastId), added: Number(row.added), items: row.items };
 }

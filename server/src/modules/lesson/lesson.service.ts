@@ -4,19 +4,24 @@ import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
 import { advanceFurthestLesson } from "../account/account.repository";
 import { lessonNumber } from "../account/account.service";
-import { hasWorkoutWithKey, insertWorkout, lessonProgress, workoutHistoryJson } from "./lesson.repository";
+import { HistoryCache } from "./history-cache";
+import { hasWorkoutWithKey, insertWorkout, lessonProgress } from "./lesson.repository";
 import { recordTime } from "./record-time";
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const MAX_WORKOUT_SECONDS = 24 * 3600;
 
 export class LessonService {
+  private readonly histories: HistoryCache;
+
   constructor(
     private readonly db: Db,
-    private readonly dialect: Dialect,
+    dialect: Dialect,
     private readonly timeZone: string,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.histories = new HistoryCache(db, dialect);
+  }
 
   /**
    * Records one workout. With an idempotency key, a retried save finds the
@@ -57,8 +62,8 @@ export class LessonService {
     return lessonProgress(this.db, accountId);
   }
 
-  /** The account's workouts, oldest first, as the JSON text of a `WorkoutRecord[]`. */
-  historyJson(accountId: number): Promise<string> {
-    return workoutHistoryJson(this.db, this.dialect, accountId);
+  /** The success envelope of the account's workouts (`WorkoutRecord[]`, oldest first), as sent. */
+  historyEnvelope(accountId: number): Promise<Buffer> {
+    return this.histories.envelope(accountId);
   }
 }

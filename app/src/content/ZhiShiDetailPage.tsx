@@ -1,0 +1,33 @@
+// One tip: its title and text in a card over the header picture. Only the
+// card's inside scrolls; the text is shown as typed, never as markup.
+import { getPlatform } from "../platform";
+import { Img, TitleBar } from "../ui/components";
+import { dismissLoading, showLoading } from "../ui/overlay";
+import { usePageState } from "../ui/PageState";
+import { ZhiShiDetailPageState } from "./ZhiShiDetailPageState";
+import "./content.css";
+
+export function ZhiShiDetailPage({ knowledgeId }: { knowledgeId: string }) {
+  const state = usePageState(
+    () => new ZhiShiDetailPageState(knowledgeId, { showLoading, dismissLoading, logger: getPlatform().logger }),
+  );
+  const detail = state.detail;
+  return (
+    <div className="tv-page zhishi-page">
+      {detail ? (
+        <>
+          <Img src="images/zhishi_bg.png" className="zhishi-bg" />
+          <article className="tv-card zhishi-card">
+            <div className="zhishi-scroll">
+              <h2 className="zhishi-title">{detail.title}</h2>
+              <p className="zhishi-content">{detail.content}</p>
+            </div>
+          </article>
+        </>
+      ) : null}
+      <div className="zhishi-titlebar">
+        <TitleBar transparent />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+// One knowledge article, fetched by its id each time the screen opens.
+import { isJsonObject } from "@tonvela/protocol";
+import type { Logger } from "../platform/logger";
+import type { LoadingPort } from "../ui/overlay";
+import { PageState } from "../ui/PageState";
+import { fetchIntoScreen, textOf } from "./contentFetch";
+
+export interface KnowledgeDetail {
+  title: string;
+  content: string;
+}
+
+export interface ZhiShiDetailPagePorts extends LoadingPort {
+  logger: Logger;
+}
+
+export class ZhiShiDetailPageState extends PageState {
+  /** Null until the fetch succeeds; the page shows nothing below its title bar till then. */
+  detail: KnowledgeDetail | null = null;
+
+  constructor(
+    readonly knowledgeId: string,
+    private readonly ports: ZhiShiDetailPagePorts,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.fetchData();
+  }
+
+  async fetchData(): Promise<void> {
+    await fetchIntoScreen(this, {
+      loading: this.ports,
+      logger: this.ports.logger,
+      call: (api) => api.knowledglDetail(this.knowledgeId),
+      read: (data) => (isJsonObject(data) ? { title: textOf(data.title), content: textOf(data.content) } : undefined),
+      apply: (detail) => {
+        this.detail = detail;
+      },
+    });
+  }
+}

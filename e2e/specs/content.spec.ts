@@ -128,7 +128,7 @@ test.describe("discover tab", () => {
     expect(await detail.content.textContent()).toBe(tip.content);
     // Drawn as lines: the first paragraph break is a real line break, not a space.
     expect(await detail.content.evaluate((e) => getComputedStyle(e).whiteSpace)).toBe("pre-wrap");
-    expect(await detail.content.evaluate((e) => (e as HTMLElement).innerText.includes("\n\n"))).toBe(true);
+    expect(await detail.content.innerText()).toContain("\n\n");
     await expect(loadingIndicator(page)).toHaveCount(0);
     await shot(page, "tips-article");
     await detail.backButton.click();
@@ -216,7 +216,7 @@ test.describe("support screens", () => {
     await expect(contact.heading).toBeVisible();
     await expect(contact.card).toContainText("凯格尔训练小助手");
     await expect.poll(() => contact.qrcode.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    expect(await contact.hours.evaluate((e) => (e as HTMLElement).innerText.split("\n"))).toEqual([
+    expect((await contact.hours.innerText()).split("\n")).toEqual([
       "客服在线时间：",
       "工作日：9:00-18:00",
       "其他时间请留言，客服将在上线的第一时间答复您。",

@@ -19,6 +19,7 @@ import {
   smsProviderFor,
 } from "./modules/sms/providers";
 import { SmsService } from "./modules/sms/sms.service";
+import { installAccessRule } from "./plugins/api-route";
 import { Auth } from "./plugins/auth";
 import { NonceStore } from "./plugins/nonce-store";
 import { RateLimits } from "./plugins/rate-limit";
@@ -93,8 +94,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const nonces = new NonceStore(db, config.now);
   const limits = new RateLimits(db, dialect);
 
+  const auth = new Auth(db, config.now, config.tokenIdleMs);
   const deps: RouteDeps = {
-    auth: new Auth(db),
+    auth,
     accounts: new AccountService(db, dialect, avatars, config.now),
     sms,
     phoneAuth: options.phoneAuth ?? phoneAuthProviderFor(config),
@@ -106,11 +108,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
 
   // A timer rather than a hook, so that requests do not pay for the check.
+  const sweep = (now: number) => Promise.all([nonces.purge(now), limits.purge(now), sms.purge(now), auth.purge(now)]);
+  await sweep(config.now());
   const purge = setInterval(() => {
-    const now = config.now();
-    Promise.all([nonces.purge(now), limits.purge(now), sms.purge(now)]).catch((error: unknown) =>
-      app.log.warn({ err: error }, "purge failed"),
-    );
+    sweep(config.now()).catch((error: unknown) => app.log.warn({ err: error }, "purge failed"));
   }, PURGE_EVERY_MS);
   purge.unref();
   app.addHook("onClose", async () => {
@@ -127,6 +128,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const checkHeaders = headerCheck({ salt: config.signatureSalt, now: config.now, nonces });
   installHeaderCheck(app, checkHeaders);
+  installAccessRule(app, auth);
 
   const appIndex = join(config.appDir, "index.html");
   app.setNotFoundHandler(async (request, reply) => {

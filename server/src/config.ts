@@ -26,6 +26,8 @@ export interface Config {
   appDir: string;
   uploadsDir: string;
   logLevel: string;
+  /** How long a login token may go unused before it dies. */
+  tokenIdleMs: number;
   /** The clock every rule reads, so that time windows can be tested without waiting. */
   now: () => number;
 }
@@ -40,6 +42,15 @@ function choice<T extends string>(name: string, value: string | undefined, allow
   if (value === undefined || value === "") return fallback;
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new ConfigError(`${name} must be one of ${allowed.join(", ")}`);
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`${name} must be a positive number`);
+  return n;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
@@ -61,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     appDir: resolve(serverRoot, "..", "app", "dist"),
     uploadsDir: resolve(cwd, "data", "uploads"),
     logLevel: env.LOG_LEVEL || "info",
+    tokenIdleMs: positiveNumber("TOKEN_IDLE_DAYS", env.TOKEN_IDLE_DAYS, 180) * DAY_MS,
     now: Date.now,
   };
   checkConfig(config);

@@ -19,7 +19,8 @@ describe("answers to requests that go wrong", () => {
       { ...config, contentDir: join(FIXTURES, "content"), appDir: join(dir, "no-app") },
       { logger: false },
     );
-    app.post("/api/test/boom", async () => {
+    const boom = { path: "/api/test/boom", token: "none", keys: [], schema: endpoints.contactUs.schema } as const;
+    app.post("/api/test/boom", { config: { endpoint: boom } }, async () => {
       throw new Error("connection string postgres://admin:hunter2@db");
     });
     await app.ready();

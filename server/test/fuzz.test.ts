@@ -1,6 +1,6 @@
 // Generated bodies and headers for every endpoint: the server never fails
 // with a 5xx, always answers an envelope, and writes nothing when it refuses.
-import { buildHeaders, type Endpoint, endpoints } from "@tonvela/protocol";
+import { type BodySchema, buildHeaders, endpoints } from "@tonvela/protocol";
 import fc from "fast-check";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -41,7 +41,7 @@ const anyValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.dictionary(fc.string({ maxLength: 4 }), fc.integer(), { maxKeys: 2 }),
 );
 
-function bodyFor(ep: Endpoint<never, unknown>): fc.Arbitrary<string> {
+function bodyFor(ep: { keys: readonly string[]; schema: BodySchema }): fc.Arbitrary<string> {
   const keys = [...ep.keys, "extra"];
   const values = Object.fromEntries(
     keys.map((k) => [k, fc.oneof({ weight: 4, arbitrary: plausible[k] ?? anyValue }, anyValue)]),
@@ -89,40 +89,35 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
     async (_, ep) => {
       let successes = 0;
       await fc.assert(
-        fc.asyncProperty(
-          bodyFor(ep as Endpoint<never, unknown>),
-          mangle,
-          fc.string({ maxLength: 30 }),
-          async (payload, how, junk) => {
-            const headers: Record<string, string> = buildHeaders({
-              token: how === "noToken" ? null : how === "token" ? junk.replace(/\s/g, "") || "x" : token,
-              uuid: how === "uuid" ? "" : "fuzz-device",
-              salt: how === "salt" ? `${h.config.signatureSalt}x` : h.config.signatureSalt,
-              nowMilliseconds: h.clock.now(),
-            });
-            if (how === "timestamp") headers.timestamp = junk;
-            if (how === "nonce") headers.nonce = junk;
-            if (how === "signature") headers.signature = junk;
-            if (how === "contentType") headers["Content-Type"] = "text/plain";
-            const before = await snapshot();
-            const response = await h.app.inject({ method: "POST", url: ep.path, headers, payload });
-            expect(response.statusCode).toBeLessThan(500);
-            const body = response.json() as Record<string, unknown>;
-            if (body.status === "1") {
-              expect(response.statusCode).toBe(200);
-              expect("data" in body).toBe(true);
-              successes++;
-              // The account is gone; go on as a signed-in user again.
-              if (ep === endpoints.removeUser) token = (await guest(h)).token;
-              return;
-            }
-            expect(body.status).toBe("0");
-            expect(typeof body.error === "string" && body.error.length > 0).toBe(true);
-            expect(Object.keys(body).sort()).toEqual(["error", "status"]);
-            // A wrong guess at a code counts against it; that is the one write a refusal makes.
-            if (ep !== endpoints.phoneLogin) expect(await snapshot()).toBe(before);
-          },
-        ),
+        fc.asyncProperty(bodyFor(ep), mangle, fc.string({ maxLength: 30 }), async (payload, how, junk) => {
+          const headers: Record<string, string> = buildHeaders({
+            token: how === "noToken" ? null : how === "token" ? junk.replace(/\s/g, "") || "x" : token,
+            uuid: how === "uuid" ? "" : "fuzz-device",
+            salt: how === "salt" ? `${h.config.signatureSalt}x` : h.config.signatureSalt,
+            nowMilliseconds: h.clock.now(),
+          });
+          if (how === "timestamp") headers.timestamp = junk;
+          if (how === "nonce") headers.nonce = junk;
+          if (how === "signature") headers.signature = junk;
+          if (how === "contentType") headers["Content-Type"] = "text/plain";
+          const before = await snapshot();
+          const response = await h.app.inject({ method: "POST", url: ep.path, headers, payload });
+          expect(response.statusCode).toBeLessThan(500);
+          const body = response.json() as Record<string, unknown>;
+          if (body.status === "1") {
+            expect(response.statusCode).toBe(200);
+            expect("data" in body).toBe(true);
+            successes++;
+            // The token or the whole account is gone; go on as a signed-in user again.
+            if (ep === endpoints.removeUser || ep === endpoints.logout) token = (await guest(h)).token;
+            return;
+          }
+          expect(body.status).toBe("0");
+          expect(typeof body.error === "string" && body.error.length > 0).toBe(true);
+          expect(Object.keys(body).sort()).toEqual(["error", "status"]);
+          // A wrong guess at a code counts against it; that is the one write a refusal makes.
+          if (ep !== endpoints.phoneLogin) expect(await snapshot()).toBe(before);
+        }),
         { numRuns: runsFor(backend) },
       );
       // Generated cases that only ever met a refusal would not reach the endpoint's own rules.

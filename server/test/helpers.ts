@@ -106,6 +106,7 @@ export async function startServer(
     appDir: join(FIXTURES, "app"),
     uploadsDir: join(dir, "uploads"),
     logLevel: "silent",
+    tokenIdleMs: 180 * 24 * 60 * 60_000,
     now: clock.now,
     ...overrides,
   };

@@ -198,6 +198,11 @@ export class Apiservice {
     return this.call(endpoints.aliLogin, () => orderedBody(endpoints.aliLogin, { accessToken, uuid: this.uuid }));
   }
 
+  /** Ends this device's token on the server; the caller clears the device whatever the answer. */
+  logout(): Promise<void> {
+    return this.call(endpoints.logout, {});
+  }
+
   removeUser(): Promise<void> {
     return this.call(endpoints.removeUser, {});
   }

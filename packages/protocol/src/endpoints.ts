@@ -1,5 +1,6 @@
-// The sixteen endpoints: one definition of each path, body and answer,
-// used by the app's client, the server's schemas and the tests.
+// The endpoints: one definition of each path, body, answer and access rule,
+// used by the app's client, the server's schemas and hooks, and the tests.
+import { type BodySchema, bodySchema, type Fields, field, type Static } from "./schema";
 
 export type Gender = "M" | "F";
 export type ProfileGender = Gender | "U";
@@ -70,64 +71,12 @@ export interface ContactInfo {
   wxPortraitUrl: string;
 }
 
-export type EmptyBody = Record<string, never>;
+/** Who may call an endpoint: a bearer token is needed, used when sent, or never read. */
+export type TokenRule = "required" | "optional" | "none";
 
-export interface SaveUserInfoBody {
-  gender: Gender;
-  birthday: string;
-  weight: number;
-  height: number;
-  imgUrl: string;
-  i1?: string;
-  i2?: string;
-}
-
-export interface TouristsLoginBody {
-  uuid: string;
-}
-export interface SendCodeBody {
-  phone: string;
-  type: number;
-  areaCode: string;
-}
-export interface PhoneLoginBody {
-  phone: string;
-  code: string;
-  areaCode: string;
-}
-export interface AliLoginBody {
-  accessToken: string;
-  uuid: string;
-}
-export interface GenderBody {
-  gender: string;
-}
-export interface TrainFinishedBody {
-  gender: Gender;
-  i1: string;
-  i2: string;
-  star: number;
-  seconds: number;
-}
-export interface KnowledgeDetailBody {
-  id: string;
-}
-export interface FeedbackBody {
-  content: string;
-  phone: string;
-}
-
-/** A JSON Schema as Fastify's validator takes it. */
-export interface BodySchema {
-  type: "object";
-  properties: Record<string, { type: "string" | "integer"; maxLength?: number; minimum?: number; maximum?: number }>;
-  required: string[];
-}
-
-export interface Endpoint<Body, Data> {
-  /** The `Apiservice` method that calls it. */
-  name: string;
+export interface Endpoint<Body, Data, Token extends TokenRule = TokenRule> {
   path: string;
+  token: Token;
   /** Body keys in the order the app sends them. */
   keys: readonly (keyof Body & string)[];
   schema: BodySchema;
@@ -136,101 +85,107 @@ export interface Endpoint<Body, Data> {
   readonly _data?: Data;
 }
 
-const str = (maxLength = 200) => ({ type: "string" as const, maxLength });
-const int = (minimum = -1_000_000, maximum = 1_000_000) => ({ type: "integer" as const, minimum, maximum });
-
-function endpoint<Body, Data>(
-  name: string,
-  path: string,
-  keys: readonly (keyof Body & string)[],
-  properties: BodySchema["properties"] = {},
-  required: readonly string[] = [],
-): Endpoint<Body, Data> {
-  return { name, path, keys, schema: { type: "object", properties, required: [...required] } };
+/** Names the answer's type of an endpoint; nothing travels at run time. */
+export function answer<Data>(): Data {
+  return undefined as Data;
 }
 
+function endpoint<F extends Fields, Data, Token extends TokenRule>(
+  path: string,
+  token: Token,
+  fields: F,
+  _data: Data,
+): Endpoint<Static<F>, Data, Token> {
+  return { path, token, keys: Object.keys(fields) as (keyof Static<F> & string)[], schema: bodySchema(fields) };
+}
+
+const { string, integer, optional } = field;
+
 export const endpoints = {
-  getUserInfo: endpoint<EmptyBody, UserInfoData>("getUserInfo", "/api/kegel/user/get", []),
-  saveUserInfo: endpoint<SaveUserInfoBody, null>(
-    "saveUserInfo",
+  getUserInfo: endpoint("/api/kegel/user/get", "required", {}, answer<UserInfoData>()),
+  saveUserInfo: endpoint(
     "/api/kegel/user/save",
-    ["gender", "birthday", "weight", "height", "imgUrl", "i1", "i2"],
+    "required",
     {
-      gender: str(8),
-      birthday: str(40),
-      weight: int(),
-      height: int(),
-      imgUrl: str(1000),
-      i1: str(8),
-      i2: str(8),
+      gender: string(8),
+      birthday: string(40),
+      weight: integer(),
+      height: integer(),
+      imgUrl: string(1000),
+      i1: optional(string(8)),
+      i2: optional(string(8)),
     },
-    ["gender", "birthday", "weight", "height", "imgUrl"],
+    answer<null>(),
   ),
-  uploadAvatar: endpoint<EmptyBody, string>("uploadAvatar", "/api/kegel/upload/photo", []),
-  touristsLogin: endpoint<TouristsLoginBody, LoginData>(
-    "touristsLogin",
-    "/api/login/login-by-tourists",
-    ["uuid"],
-    { uuid: str(64) },
-    ["uuid"],
-  ),
-  sendCode: endpoint<SendCodeBody, null>(
-    "sendCode",
+  uploadAvatar: endpoint("/api/kegel/upload/photo", "required", {}, answer<string>()),
+  touristsLogin: endpoint("/api/login/login-by-tourists", "none", { uuid: string(64) }, answer<LoginData>()),
+  sendCode: endpoint(
     "/api/sms/send",
-    ["phone", "type", "areaCode"],
-    { phone: str(40), type: int(), areaCode: str(8) },
-    ["phone"],
+    "none",
+    { phone: string(40), type: optional(integer()), areaCode: optional(string(8)) },
+    answer<null>(),
   ),
-  phoneLogin: endpoint<PhoneLoginBody, LoginData>(
-    "phoneLogin",
+  phoneLogin: endpoint(
     "/api/login/login-by-sms-code",
-    ["phone", "code", "areaCode"],
-    { phone: str(40), code: str(16), areaCode: str(8) },
-    ["phone", "code"],
+    "optional",
+    { phone: string(40), code: string(16), areaCode: optional(string(8)) },
+    answer<LoginData>(),
   ),
-  aliLogin: endpoint<AliLoginBody, LoginData>(
-    "aliLogin",
+  aliLogin: endpoint(
     "/api/login/login-by-phone-auth",
-    ["accessToken", "uuid"],
-    { accessToken: str(4096), uuid: str(64) },
-    ["accessToken"],
+    "optional",
+    { accessToken: string(4096), uuid: optional(string(64)) },
+    answer<LoginData>(),
   ),
-  removeUser: endpoint<EmptyBody, null>("removeUser", "/api/user/delete", []),
-  lessonList: endpoint<GenderBody, LessonProgress[]>("lessonList", "/api/kegel/lesson/list", ["gender"], {
-    gender: str(8),
-  }),
-  trainFinished: endpoint<TrainFinishedBody, null>(
-    "trainFinished",
+  logout: endpoint("/api/kegel/user/logout", "required", {}, answer<null>()),
+  removeUser: endpoint("/api/user/delete", "required", {}, answer<null>()),
+  lessonList: endpoint(
+    "/api/kegel/lesson/list",
+    "required",
+    { gender: optional(string(8)) },
+    answer<LessonProgress[]>(),
+  ),
+  trainFinished: endpoint(
     "/api/kegel/lesson/save",
-    ["gender", "i1", "i2", "star", "seconds"],
-    { gender: str(8), i1: str(8), i2: str(8), star: int(), seconds: int() },
-    ["i1", "i2", "seconds"],
+    "required",
+    {
+      gender: optional(string(8)),
+      i1: string(8),
+      i2: string(8),
+      star: optional(integer()),
+      seconds: integer(),
+    },
+    answer<null>(),
   ),
-  getTrainHistory: endpoint<GenderBody, WorkoutRecord[]>("getTrainHistory", "/api/kegel/history/list", ["gender"], {
-    gender: str(8),
-  }),
-  recommendList: endpoint<EmptyBody, Recommendation[]>("recommendList", "/api/kegel/recommend/list", []),
-  knowledgeList: endpoint<EmptyBody, KnowledgeItem[]>("knowledgeList", "/api/kegel/knowledge/list", []),
-  knowledglDetail: endpoint<KnowledgeDetailBody, KnowledgeDetail>(
-    "knowledglDetail",
-    "/api/kegel/knowledge/detail",
-    ["id"],
-    { id: str(32) },
-    ["id"],
+  getTrainHistory: endpoint(
+    "/api/kegel/history/list",
+    "required",
+    { gender: optional(string(8)) },
+    answer<WorkoutRecord[]>(),
   ),
-  submiteFeedback: endpoint<FeedbackBody, null>(
-    "submiteFeedback",
+  recommendList: endpoint("/api/kegel/recommend/list", "none", {}, answer<Recommendation[]>()),
+  knowledgeList: endpoint("/api/kegel/knowledge/list", "none", {}, answer<KnowledgeItem[]>()),
+  knowledglDetail: endpoint("/api/kegel/knowledge/detail", "none", { id: string(32) }, answer<KnowledgeDetail>()),
+  submiteFeedback: endpoint(
     "/api/feedback",
-    ["content", "phone"],
-    { content: str(10_000), phone: str(1000) },
-    ["content"],
+    "optional",
+    { content: string(10_000), phone: optional(string(1000)) },
+    answer<null>(),
   ),
-  contactUs: endpoint<EmptyBody, ContactInfo>("contactUs", "/api/contact-us", []),
+  contactUs: endpoint("/api/contact-us", "none", {}, answer<ContactInfo>()),
 } as const;
 
-export type EndpointName = keyof typeof endpoints;
+/** The body an endpoint takes. */
 export type BodyOf<E> = E extends Endpoint<infer B, unknown> ? B : never;
-export type DataOf<E> = E extends Endpoint<unknown, infer D> ? D : never;
+
+export type SaveUserInfoBody = BodyOf<typeof endpoints.saveUserInfo>;
+export type TouristsLoginBody = BodyOf<typeof endpoints.touristsLogin>;
+export type SendCodeBody = BodyOf<typeof endpoints.sendCode>;
+export type PhoneLoginBody = BodyOf<typeof endpoints.phoneLogin>;
+export type AliLoginBody = BodyOf<typeof endpoints.aliLogin>;
+export type TrainFinishedBody = BodyOf<typeof endpoints.trainFinished>;
+export type KnowledgeDetailBody = BodyOf<typeof endpoints.knowledglDetail>;
+export type FeedbackBody = BodyOf<typeof endpoints.submiteFeedback>;
 
 /**
  * The body with its keys in the endpoint's order; optional keys that are

@@ -7,8 +7,13 @@ import pg from "pg";
 import type { Database, Db, Dialect } from "./database";
 import * as initial from "./migrations/001_initial";
 import * as nonceOnce from "./migrations/002_nonce_once";
+import * as tokenUse from "./migrations/003_token_use";
 
-const migrations: Record<string, Migration> = { "001_initial": initial, "002_nonce_once": nonceOnce };
+const migrations: Record<string, Migration> = {
+  "001_initial": initial,
+  "002_nonce_once": nonceOnce,
+  "003_token_use": tokenUse,
+};
 
 export interface Connection {
   db: Db;

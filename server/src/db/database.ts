@@ -25,6 +25,7 @@ export interface TokenTable {
   token_hash: string;
   account_id: number;
   created_at: number;
+  last_used_at: number;
 }
 
 export interface WorkoutTable {

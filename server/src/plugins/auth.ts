@@ -1,9 +1,16 @@
 // Bearer tokens: 256 random bits handed out once, only their SHA-256 kept.
+// A token dies after a long time unused; each use renews it.
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
 import { PreparedQuery } from "../db/prepared";
 import { Refusal, TEXT } from "../errors";
+
+/** A token's last use is written at most this often, so reads stay reads. */
+export const TOKEN_RENEW_EVERY_MS = 24 * 60 * 60_000;
+
+/** Live tokens one account keeps; a sign-in beyond them ends the oldest. */
+export const MAX_TOKENS_PER_ACCOUNT = 5;
 
 export function newToken(): { token: string; hash: string } {
   const token = randomBytes(32).toString("base64url");
@@ -22,31 +29,58 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-const tokenLookup = new PreparedQuery((db) => db.selectFrom("token").select("account_id").where("token_hash", "=", ""));
+const tokenLookup = new PreparedQuery((db) =>
+  db.selectFrom("token").select(["account_id", "last_used_at"]).where("token_hash", "=", ""),
+);
+const tokenRenewal = new PreparedQuery((db) =>
+  db.updateTable("token").set({ last_used_at: 0 }).where("token_hash", "=", "").where("last_used_at", "<", 0),
+);
+
+export interface Caller {
+  account: number;
+  tokenHash: string;
+}
 
 export class Auth {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    /** How long a token may go unused before it dies. */
+    private readonly idleMs: number,
+  ) {}
 
-  /** The signed-in account, or null when no valid token came with the request. */
-  async optionalAccount(request: FastifyRequest): Promise<number | null> {
+  /** The signed-in caller, or null when no live token came with the request. */
+  async optionalCaller(request: FastifyRequest): Promise<Caller | null> {
     const token = bearerToken(request);
     if (token === undefined) return null;
-    const [row] = await tokenLookup.run(this.db, [hashToken(token)]);
-    return row ? Number(row.account_id) : null;
+    const tokenHash = hashToken(token);
+    const [row] = await tokenLookup.run(this.db, [tokenHash]);
+    if (!row) return null;
+    const now = this.now();
+    if (row.last_used_at <= now - this.idleMs) return null;
+    if (row.last_used_at <= now - TOKEN_RENEW_EVERY_MS) {
+      await tokenRenewal.run(this.db, [now, tokenHash, now - TOKEN_RENEW_EVERY_MS]);
+    }
+    return { account: Number(row.account_id), tokenHash };
   }
 
-  /** The digest of the request's token, for lookups that join it; 401 without one. */
-  requireTokenHash(request: FastifyRequest): string {
+  /** 401 without a live token; an expired token answers as an unknown one. */
+  async requireCaller(request: FastifyRequest): Promise<Caller> {
     if (request.headers.authorization === undefined) throw new Refusal(TEXT.loginRequired, 401);
-    const token = bearerToken(request);
-    if (token === undefined) throw new Refusal(TEXT.tokenInvalid, 401);
-    return hashToken(token);
+    const caller = await this.optionalCaller(request);
+    if (caller === null) throw new Refusal(TEXT.tokenInvalid, 401);
+    return caller;
   }
 
-  async requireAccount(request: FastifyRequest): Promise<number> {
-    if (request.headers.authorization === undefined) throw new Refusal(TEXT.loginRequired, 401);
-    const account = await this.optionalAccount(request);
-    if (account === null) throw new Refusal(TEXT.tokenInvalid, 401);
-    return account;
+  async revoke(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom("token").where("token_hash", "=", tokenHash).execute();
+  }
+
+  /** Drops the tokens that died of disuse. */
+  async purge(now: number): Promise<void> {
+    await this.db
+      .deleteFrom("token")
+      .where("last_used_at", "<=", now - this.idleMs)
+      .execute();
   }
 }

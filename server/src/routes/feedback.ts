@@ -1,12 +1,11 @@
-import { endpoints, type FeedbackBody, successEnvelope } from "@tonvela/protocol";
+import { endpoints } from "@tonvela/protocol";
 import type { FastifyInstance } from "fastify";
+import { apiRoute } from "../plugins/api-route";
 import type { RouteDeps } from "./deps";
 
 export function registerFeedbackRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { submiteFeedback } = endpoints;
-  app.post<{ Body: FeedbackBody }>(submiteFeedback.path, { schema: { body: submiteFeedback.schema } }, async (req) => {
-    const account = await deps.auth.optionalAccount(req);
-    await deps.feedback.submit(account, req.body);
-    return successEnvelope(null);
+  apiRoute(app, endpoints.submiteFeedback, async (req, caller) => {
+    await deps.feedback.submit(caller?.account ?? null, req.body);
+    return null;
   });
 }

@@ -1,31 +1,25 @@
-import {
-  type AliLoginBody,
-  endpoints,
-  type PhoneLoginBody,
-  successEnvelope,
-  type TouristsLoginBody,
-} from "@tonvela/protocol";
+import { endpoints } from "@tonvela/protocol";
 import type { FastifyInstance } from "fastify";
 import { Refusal, TEXT } from "../errors";
+import { apiRoute } from "../plugins/api-route";
 import type { RouteDeps } from "./deps";
 
 export function registerLoginRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { touristsLogin, phoneLogin, aliLogin, removeUser } = endpoints;
+  const { touristsLogin, phoneLogin, aliLogin, logout, removeUser } = endpoints;
 
-  app.post<{ Body: TouristsLoginBody }>(touristsLogin.path, { schema: { body: touristsLogin.schema } }, async (req) => {
+  apiRoute(app, touristsLogin, (req) => {
     const uuid = req.body.uuid;
     if (uuid.length === 0) throw new Refusal(TEXT.badRequest, 400);
-    return successEnvelope(await deps.accounts.guestSignIn(uuid));
+    return deps.accounts.guestSignIn(uuid);
   });
 
-  app.post<{ Body: PhoneLoginBody }>(phoneLogin.path, { schema: { body: phoneLogin.schema } }, async (req) => {
+  apiRoute(app, phoneLogin, async (req, caller) => {
     const { phone, code, areaCode } = req.body;
     await deps.sms.checkCode(phone, code, areaCode);
-    const caller = await deps.auth.optionalAccount(req);
-    return successEnvelope(await deps.accounts.phoneSignIn(phone, caller));
+    return deps.accounts.phoneSignIn(phone, caller?.account ?? null);
   });
 
-  app.post<{ Body: AliLoginBody }>(aliLogin.path, { schema: { body: aliLogin.schema } }, async (req) => {
+  apiRoute(app, aliLogin, async (req, caller) => {
     let phone: string | null;
     try {
       phone = await deps.phoneAuth.phoneFor(req.body.accessToken);
@@ -34,13 +28,16 @@ export function registerLoginRoutes(app: FastifyInstance, deps: RouteDeps): void
       phone = null;
     }
     if (phone === null) throw new Refusal(TEXT.phoneAuthFailed);
-    const caller = await deps.auth.optionalAccount(req);
-    return successEnvelope(await deps.accounts.phoneSignIn(phone, caller));
+    return deps.accounts.phoneSignIn(phone, caller?.account ?? null);
   });
 
-  app.post(removeUser.path, { schema: { body: removeUser.schema } }, async (req) => {
-    const account = await deps.auth.requireAccount(req);
-    await deps.accounts.deleteAccount(account);
-    return successEnvelope(null);
+  apiRoute(app, logout, async (_req, caller) => {
+    await deps.auth.revoke(caller.tokenHash);
+    return null;
+  });
+
+  apiRoute(app, removeUser, async (_req, caller) => {
+    await deps.accounts.deleteAccount(caller.account);
+    return null;
   });
 }

@@ -1,11 +1,11 @@
-import { endpoints, type SendCodeBody, successEnvelope } from "@tonvela/protocol";
+import { endpoints } from "@tonvela/protocol";
 import type { FastifyInstance } from "fastify";
+import { apiRoute } from "../plugins/api-route";
 import type { RouteDeps } from "./deps";
 
 export function registerSmsRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { sendCode } = endpoints;
-  app.post<{ Body: SendCodeBody }>(sendCode.path, { schema: { body: sendCode.schema } }, async (req) => {
+  apiRoute(app, endpoints.sendCode, async (req) => {
     await deps.sms.sendCode(req.body.phone, req.body.areaCode, req.ip);
-    return successEnvelope(null);
+    return null;
   });
 }

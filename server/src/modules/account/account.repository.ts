@@ -68,8 +68,27 @@ export async function setPhone(q: Q, accountId: number, phone: string): Promise<
   await q.updateTable("account").set({ phone }).where("id", "=", accountId).execute();
 }
 
-export async function storeToken(q: Q, hash: string, accountId: number, now: number): Promise<void> {
-  await q.insertInto("token").values({ token_hash: hash, account_id: accountId, created_at: now }).execute();
+/** Stores a new token and ends the oldest others beyond `keep` live ones. */
+export async function storeToken(q: Q, hash: string, accountId: number, now: number, keep: number): Promise<void> {
+  await q
+    .insertInto("token")
+    .values({ token_hash: hash, account_id: accountId, created_at: now, last_used_at: now })
+    .execute();
+  await q
+    .deleteFrom("token")
+    .where("account_id", "=", accountId)
+    .where("token_hash", "!=", hash)
+    .where("token_hash", "not in", (eb) =>
+      eb
+        .selectFrom("token")
+        .select("token_hash")
+        .where("account_id", "=", accountId)
+        .where("token_hash", "!=", hash)
+        .orderBy("last_used_at", "desc")
+        .orderBy("created_at", "desc")
+        .limit(keep - 1),
+    )
+    .execute();
 }
 
 export async function getAccount(q: Q, accountId: number): Promise<AccountRow | undefined> {
@@ -77,17 +96,11 @@ export async function getAccount(q: Q, accountId: number): Promise<AccountRow | 
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
-const accountByToken = new PreparedQuery((db) =>
-  db
-    .selectFrom("token")
-    .innerJoin("account", "account.id", "token.account_id")
-    .select(ACCOUNT_COLUMNS.map((column) => `account.${column}` as const))
-    .where("token.token_hash", "=", ""),
-);
+const accountById = new PreparedQuery((db) => db.selectFrom("account").select(ACCOUNT_COLUMNS).where("id", "=", 0));
 
-/** The account a token belongs to, in one lookup: the profile read is the most frequent request. */
-export async function getAccountByTokenHash(q: Db, tokenHash: string): Promise<AccountRow | undefined> {
-  const [row] = await accountByToken.run(q, [tokenHash]);
+/** Compiled once: the profile read is the most frequent request. */
+export async function readAccount(q: Db, accountId: number): Promise<AccountRow | undefined> {
+  const [row] = await accountById.run(q, [accountId]);
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 export async function updateProfile(q: Q, accountId: number, change: ProfileChange): Promise<void> {

@@ -2,7 +2,7 @@ import type { LoginData, SaveUserInfoBody, UserInfoData } from "@tonvela/protoco
 import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
-import { newToken } from "../../plugins/auth";
+import { MAX_TOKENS_PER_ACCOUNT, newToken } from "../../plugins/auth";
 import { accountSubject, RateLimits } from "../../plugins/rate-limit";
 import type { AvatarStore } from "../avatar/avatar.service";
 
@@ -14,7 +14,7 @@ import {
   findAccountByPhone,
   findDeviceAccount,
   getAccount,
-  getAccountByTokenHash,
+  readAccount,
   setPhone,
   storeToken,
   updateProfile,
@@ -65,7 +65,7 @@ export class AccountService {
         accountId = await createAccount(trx, null, now);
         await bindDevice(trx, uuid, accountId);
       }
-      await storeToken(trx, hash, accountId, now);
+      await storeToken(trx, hash, accountId, now, MAX_TOKENS_PER_ACCOUNT);
       return { token, isNewUser };
     });
   }
@@ -102,14 +102,14 @@ export class AccountService {
         accountId = await createAccount(trx, phone, now);
         isNewUser = true;
       }
-      await storeToken(trx, hash, accountId, now);
+      await storeToken(trx, hash, accountId, now, MAX_TOKENS_PER_ACCOUNT);
       return { token, isNewUser };
     });
   }
 
-  /** The profile of the token's account; 401 when the token belongs to none. */
-  async userInfoForToken(tokenHash: string): Promise<UserInfoData> {
-    const row = await getAccountByTokenHash(this.db, tokenHash);
+  /** The account's profile; 401 when the account went away under its token. */
+  async userInfo(accountId: number): Promise<UserInfoData> {
+    const row = await readAccount(this.db, accountId);
     if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
     return {
       kegel: {

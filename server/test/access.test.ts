@@ -1,0 +1,129 @@
+import { type BodyOf, endpoints, type LoginData } from "@tonvela/protocol";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { TEXT } from "../src/errors";
+import { hashToken } from "../src/plugins/auth";
+import { BACKENDS, call, dataOf, guest, type Harness, refusalOf, startServer } from "./helpers";
+
+type Table = typeof endpoints;
+
+/** A body each endpoint accepts; typed from the table, so a new endpoint needs one here. */
+const SAMPLES: { [K in keyof Table]: BodyOf<Table[K]> } = {
+  getUserInfo: {},
+  saveUserInfo: { gender: "F", birthday: "1990-05-07", weight: 55, height: 165, imgUrl: "" },
+  uploadAvatar: {},
+  touristsLogin: { uuid: "access-device" },
+  sendCode: { phone: "13900000123", type: 0, areaCode: "+86" },
+  phoneLogin: { phone: "13900000124", code: "123456", areaCode: "+86" },
+  aliLogin: { accessToken: "dev:13900000125", uuid: "access-device" },
+  logout: {},
+  removeUser: {},
+  lessonList: { gender: "F" },
+  trainFinished: { gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 },
+  getTrainHistory: { gender: "F" },
+  recommendList: {},
+  knowledgeList: {},
+  knowledglDetail: { id: "1" },
+  submiteFeedback: { content: "很好用", phone: "" },
+  contactUs: {},
+};
+
+const DAY = 24 * 60 * 60_000;
+const rows = Object.entries(endpoints).map(([name, ep]) => [name, ep.token, ep] as const);
+
+describe.each(BACKENDS)("access rules from the contract on %s", (backend) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer(backend);
+  });
+  afterAll(async () => h.close());
+
+  const sample = (name: string) => SAMPLES[name as keyof Table];
+
+  it.each(rows)("%s (token %s) has its route", (_, __, ep) => {
+    expect(h.app.hasRoute({ method: "POST", url: ep.path })).toBe(true);
+  });
+
+  it.each(rows.filter(([, token]) => token === "required"))("%s needs a live token", async (name, _, ep) => {
+    const none = await call(h, ep, sample(name));
+    expect([none.status, refusalOf(none)]).toEqual([401, TEXT.loginRequired]);
+    const unknown = await call(h, ep, sample(name), { token: "not-a-token-of-ours" });
+    expect([unknown.status, refusalOf(unknown)]).toEqual([401, TEXT.tokenInvalid]);
+    const malformed = await call(h, ep, sample(name), { headers: { Authorization: "Basic abc" } });
+    expect([malformed.status, refusalOf(malformed)]).toEqual([401, TEXT.tokenInvalid]);
+  });
+
+  it.each(rows.filter(([, token]) => token !== "required"))(
+    "%s (token %s) answers without a token and with a dead one",
+    async (name, _, ep) => {
+      for (const token of [undefined, "not-a-token-of-ours"]) {
+        const answer = await call(h, ep, sample(name), { token });
+        expect(answer.status).toBe(200);
+      }
+    },
+  );
+
+  it("refuses to register an /api route that names no endpoint", async () => {
+    const app = await buildApp(h.config, { logger: false });
+    try {
+      expect(() => app.post("/api/kegel/extra", async () => ({}))).toThrow(/not registered from its endpoint/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("logout ends the token it is sent with and no other", async () => {
+    const uuid = crypto.randomUUID();
+    const first = await guest(h, uuid);
+    const second = await guest(h, uuid);
+    dataOf(await call(h, endpoints.logout, {}, { token: first.token }));
+    const after = await call(h, endpoints.getUserInfo, {}, { token: first.token });
+    expect([after.status, refusalOf(after)]).toEqual([401, TEXT.tokenInvalid]);
+    dataOf(await call(h, endpoints.getUserInfo, {}, { token: second.token }));
+    const again = await call(h, endpoints.logout, {}, { token: first.token });
+    expect(again.status).toBe(401);
+  });
+
+  it("a token dies after 180 days unused, and each use renews it", async () => {
+    const { token } = await guest(h);
+    const read = () => call(h, endpoints.getUserInfo, {}, { token });
+    h.clock.advance(179 * DAY);
+    dataOf(await read());
+    h.clock.advance(179 * DAY);
+    dataOf(await read());
+    h.clock.advance(180 * DAY);
+    const expired = await read();
+    expect([expired.status, refusalOf(expired)]).toEqual([401, TEXT.tokenInvalid]);
+    // A sign-in with the dead token is as one without it: no account of it is bound.
+    const login = await call(h, endpoints.aliLogin, { accessToken: "dev:13900000999" }, { token });
+    expect(dataOf<LoginData>(login).isNewUser).toBe(true);
+  });
+
+  it("purges dead tokens when a server starts", async () => {
+    const { token } = await guest(h);
+    h.clock.advance(181 * DAY);
+    const count = async () =>
+      Number(
+        (await sql<{ n: number }>`select count(*) as n from token where token_hash = ${hashToken(token)}`.execute(h.db))
+          .rows[0]?.n,
+      );
+    expect(await count()).toBe(1);
+    const second = await buildApp(h.config, { logger: false });
+    await second.close();
+    expect(await count()).toBe(0);
+  });
+
+  it("keeps at most five live tokens per account: a sixth sign-in ends the oldest", async () => {
+    const uuid = crypto.randomUUID();
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      tokens.push((await guest(h, uuid)).token);
+      h.clock.advance(1000);
+    }
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await call(h, endpoints.getUserInfo, {}, { token })).status),
+    );
+    expect(statuses).toEqual([401, 401, 200, 200, 200, 200, 200]);
+  });
+});

@@ -77,7 +77,7 @@ export function apiRoute<B, D, T extends TokenRule>(
 export function apiJsonRoute<B, D, T extends TokenRule>(
   app: FastifyInstance,
   endpoint: Endpoint<B, D, T>,
-  handler: (request: FastifyRequest<{ Body: B }>, caller: CallerFor<T>) => Promise<string>,
+  handler: (request: FastifyRequest<{ Body: B }>, caller: CallerFor<T>) => Promise<string | Buffer>,
 ): void {
   app.post<{ Body: B }>(
     endpoint.path,

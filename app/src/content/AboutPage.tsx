@@ -7,7 +7,7 @@ import "./content.css";
 export function AboutPage() {
   const state = usePageState(() => new AobutPageState());
   return (
-    <Page titleBar={<TitleBar title="关于我们" />} background="#ffffff">
+    <Page titleBar={<TitleBar title="关于我们" />} background="white">
       <div className="about-column">
         <Img src="images/app_icon.png" width={88} height={88} className="about-icon" alt="凯格尔图标" />
         <p className="about-name">凯格尔</p>

@@ -11,7 +11,7 @@ export function PushSettingGuide({ ports }: { ports?: PushSettingGuidePorts } = 
     () => new PushSettingGuideState(ports ?? { appSettings: appSettings(), logger: getPlatform().logger }),
   );
   return (
-    <Page titleBar={<TitleBar title="开启通知" />} background="#ffffff">
+    <Page titleBar={<TitleBar title="开启通知" />} background="white">
       <div className="guide-layout">
         <div className="guide-steps">
           <p className="guide-step">第一步：点击“通知”权限</p>

@@ -1,39 +1,110 @@
 // The one gateway to the device stores. Every stored key is defined here
-// with its default; nothing is kept in memory.
+// with its default and codec; nothing is kept in memory.
 import { getPlatform } from "../platform";
+import type { PreferenceStore } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure-store";
-import { GlobalData, type TipSetting } from "./GlobalData";
 
-export const PreferenceKeys = {
-  agreedToTerms: "user_app",
-  userToken: "user_token",
-  findPageTip: "fin_page_tip",
-  tipSetting: "tipSetting",
-  isOn8: "is_on_8",
-  isOn12: "is_on_12",
-  isOn20: "is_on_20",
-  tipHour1: "tip_h_1",
-  tipMinute1: "tip_m_1",
-  tipHour2: "tip_h_2",
-  tipMinute2: "tip_m_2",
-  tipHour3: "tip_h_3",
-  tipMinute3: "tip_m_3",
+export interface TipSetting {
+  title: string;
+  isOn: boolean;
+}
+
+export const WEEKDAY_TITLES = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"] as const;
+
+/** How a value is kept in the preference store; `read` answers undefined for absent or unreadable. */
+export interface Codec<T> {
+  read(prefs: PreferenceStore, key: string): Promise<T | undefined>;
+  write(prefs: PreferenceStore, key: string, value: T): Promise<void>;
+}
+
+const bool: Codec<boolean> = {
+  read: (prefs, key) => prefs.getBool(key),
+  write: (prefs, key, value) => prefs.setBool(key, value),
+};
+
+const int: Codec<number> = {
+  read: (prefs, key) => prefs.getInt(key),
+  write: (prefs, key, value) => prefs.setInt(key, value),
+};
+
+/** An empty list is not kept: the key is removed, so it reads as its default. */
+const stringList: Codec<readonly string[]> = {
+  read: (prefs, key) => prefs.getStringList(key),
+  write: (prefs, key, value) => (value.length === 0 ? prefs.remove(key) : prefs.setStringList(key, [...value])),
+};
+
+/**
+ * Seven texts "周一:1": the weekday, a colon, "1" for on and anything else
+ * for off. A list of another length reads as absent; a text without its
+ * colon reads as off rather than failing start-up.
+ */
+const weekdayList: Codec<readonly TipSetting[]> = {
+  async read(prefs, key) {
+    const stored = await prefs.getStringList(key);
+    if (!stored || stored.length !== WEEKDAY_TITLES.length) return undefined;
+    return stored.map((entry) => {
+      const [title = "", flag] = entry.split(":");
+      return { title, isOn: flag === "1" };
+    });
+  },
+  write: (prefs, key, value) =>
+    prefs.setStringList(
+      key,
+      value.map((day) => `${day.title}:${day.isOn ? "1" : "0"}`),
+    ),
+};
+
+/** One stored preference: its key, its codec and the value it reads as when absent. */
+export interface Setting<T> {
+  readonly key: string;
+  readonly codec: Codec<T>;
+  /** A function, so no caller can change the shared default by editing what it read. */
+  readonly fallback: () => T;
+}
+
+function setting<T>(key: string, codec: Codec<T>, fallback: () => T): Setting<T> {
+  return { key, codec, fallback };
+}
+
+/**
+ * Every preference the app keeps on the device. GlobalData.init loads the
+ * reminder ones; DataManager's methods below are their only writers (add a
+ * named writer here rather than calling write() from a screen).
+ */
+export const Settings = {
+  agreedToTerms: setting("user_app", bool, () => false),
+  findPageTip: setting("fin_page_tip", bool, () => false),
+  tipSetting: setting("tipSetting", weekdayList, (): readonly TipSetting[] =>
+    WEEKDAY_TITLES.map((title) => ({ title, isOn: true })),
+  ),
+  isOn8: setting("is_on_8", bool, () => true),
+  isOn12: setting("is_on_12", bool, () => true),
+  isOn20: setting("is_on_20", bool, () => true),
+  tipHour1: setting("tip_h_1", int, () => 8),
+  tipMinute1: setting("tip_m_1", int, () => 0),
+  tipHour2: setting("tip_h_2", int, () => 12),
+  tipMinute2: setting("tip_m_2", int, () => 0),
+  tipHour3: setting("tip_h_3", int, () => 20),
+  tipMinute3: setting("tip_m_3", int, () => 0),
   /** The main reminder switch; off until the user turns it on. */
-  tipEnabled: "tip_enabled",
+  tipEnabled: setting("tip_enabled", bool, () => false),
   /** Neutral reminder words; on when absent. */
-  tipPrivate: "tip_private",
-  /** Epoch milliseconds of the last workout finished on this device. */
-  lastWorkoutAt: "last_workout_at",
+  tipPrivate: setting("tip_private", bool, () => true),
+  /** Epoch milliseconds of the last workout finished on this device; 0 when none. */
+  lastWorkoutAt: setting("last_workout_at", int, () => 0),
   /** Finished workouts the server has not confirmed yet. */
-  pendingLessonSaves: "pending_lesson_saves",
+  pendingLessonSaves: setting("pending_lesson_saves", stringList, (): readonly string[] => []),
 } as const;
 
-/** The switch, hour and minute keys of reminders 1 to 3. */
-const TIP_SLOT_KEYS = [
-  [PreferenceKeys.isOn8, PreferenceKeys.tipHour1, PreferenceKeys.tipMinute1],
-  [PreferenceKeys.isOn12, PreferenceKeys.tipHour2, PreferenceKeys.tipMinute2],
-  [PreferenceKeys.isOn20, PreferenceKeys.tipHour3, PreferenceKeys.tipMinute3],
+/** The switch, hour and minute of reminders 1 to 3. */
+const TIP_SLOTS = [
+  [Settings.isOn8, Settings.tipHour1, Settings.tipMinute1],
+  [Settings.isOn12, Settings.tipHour2, Settings.tipMinute2],
+  [Settings.isOn20, Settings.tipHour3, Settings.tipMinute3],
 ] as const;
+
+/** Where older builds kept the login token in the clear; read once to move it, then removed. */
+const PLAIN_USER_TOKEN = "user_token";
 
 /** Keys of older builds that are only ever removed. */
 const LEGACY_ACCOUNT_KEYS = ["user_uuid", "user_info_phone", "user_info_avator", "zhiyuan_count"] as const;
@@ -43,6 +114,9 @@ export const SecureKeys = {
   /** The login token is a secret, so it lives in the secure store. */
   userToken: "user_token",
 } as const;
+
+type TokenListener = (token: string) => void;
+const tokenListeners = new Set<TokenListener>();
 
 export class DataManager {
   private static _instance?: DataManager;
@@ -66,16 +140,34 @@ export class DataManager {
     DataManager._instance = undefined;
   }
 
+  /**
+   * Tells the listener every token stored from now on, before it is written
+   * (GlobalData keeps the session's copy this way). Returns the unsubscribe.
+   */
+  static onUserToken(listener: TokenListener): () => void {
+    tokenListeners.add(listener);
+    return () => tokenListeners.delete(listener);
+  }
+
   private get prefs() {
     return getPlatform().preferences;
   }
 
+  /** The stored value, or the setting's default when absent or unreadable. */
+  async read<T>(setting: Setting<T>): Promise<T> {
+    return (await setting.codec.read(this.prefs, setting.key)) ?? setting.fallback();
+  }
+
+  private write<T>(setting: Setting<T>, value: T): Promise<void> {
+    return setting.codec.write(this.prefs, setting.key, value);
+  }
+
   async isAgreeApp(): Promise<boolean> {
-    return (await this.prefs.getBool(PreferenceKeys.agreedToTerms)) ?? false;
+    return this.read(Settings.agreedToTerms);
   }
 
   async userAgreeApp(): Promise<void> {
-    await this.prefs.setBool(PreferenceKeys.agreedToTerms, true);
+    await this.write(Settings.agreedToTerms, true);
   }
 
   /**
@@ -85,16 +177,16 @@ export class DataManager {
   async userToken(): Promise<string | undefined> {
     const secured = await this.secureStore.read(SecureKeys.userToken);
     if (secured !== null) return secured;
-    const plain = await this.prefs.getString(PreferenceKeys.userToken);
+    const plain = await this.prefs.getString(PLAIN_USER_TOKEN);
     if (plain === undefined) return undefined;
     await this.secureStore.write(SecureKeys.userToken, plain);
-    await this.prefs.remove(PreferenceKeys.userToken);
+    await this.prefs.remove(PLAIN_USER_TOKEN);
     return plain;
   }
 
   async setUserToken(token: string): Promise<void> {
     // The session sees the new token even if the write below fails.
-    GlobalData.instance.token = token;
+    for (const listener of [...tokenListeners]) listener(token);
     await this.secureStore.write(SecureKeys.userToken, token);
   }
 
@@ -111,56 +203,52 @@ export class DataManager {
 
   /** Clears the signed-in state: account keys, then the whole secure store. */
   async logout(): Promise<void> {
-    for (const key of [...LEGACY_ACCOUNT_KEYS, PreferenceKeys.userToken]) await this.prefs.remove(key);
+    for (const key of [...LEGACY_ACCOUNT_KEYS, PLAIN_USER_TOKEN]) await this.prefs.remove(key);
     await this.secureStore.deleteAll();
   }
 
   async findPagetipValue(): Promise<boolean> {
-    return (await this.prefs.getBool(PreferenceKeys.findPageTip)) ?? false;
+    return this.read(Settings.findPageTip);
   }
 
   async findPageTip(): Promise<void> {
-    await this.prefs.setBool(PreferenceKeys.findPageTip, true);
+    await this.write(Settings.findPageTip, true);
   }
 
-  /** Stores the weekday list as "周一:1" … texts, "1" for on. */
   async setTipSetting(list: readonly TipSetting[]): Promise<void> {
-    await this.prefs.setStringList(
-      PreferenceKeys.tipSetting,
-      list.map(({ title, isOn }) => `${title}:${isOn ? "1" : "0"}`),
-    );
+    await this.write(Settings.tipSetting, list);
   }
 
   /** Stores reminder `slot` (1 to 3): its switch, hour and minute. */
   async setTipSlot(slot: 1 | 2 | 3, on: boolean, hour: number, minute: number): Promise<void> {
-    const [flag, hourKey, minuteKey] = TIP_SLOT_KEYS[slot - 1] as (typeof TIP_SLOT_KEYS)[number];
-    await this.prefs.setBool(flag, on);
-    await this.prefs.setInt(hourKey, hour);
-    await this.prefs.setInt(minuteKey, minute);
+    const [flag, hourSetting, minuteSetting] = TIP_SLOTS[slot - 1] as (typeof TIP_SLOTS)[number];
+    await this.write(flag, on);
+    await this.write(hourSetting, hour);
+    await this.write(minuteSetting, minute);
   }
 
   async setTipEnabled(on: boolean): Promise<void> {
-    await this.prefs.setBool(PreferenceKeys.tipEnabled, on);
+    await this.write(Settings.tipEnabled, on);
   }
 
   async setTipPrivate(on: boolean): Promise<void> {
-    await this.prefs.setBool(PreferenceKeys.tipPrivate, on);
+    await this.write(Settings.tipPrivate, on);
   }
 
   async lastWorkoutAt(): Promise<number | undefined> {
-    return this.prefs.getInt(PreferenceKeys.lastWorkoutAt);
+    const at = await this.read(Settings.lastWorkoutAt);
+    return at === 0 ? undefined : at;
   }
 
   async setLastWorkoutAt(at: number): Promise<void> {
-    await this.prefs.setInt(PreferenceKeys.lastWorkoutAt, at);
+    await this.write(Settings.lastWorkoutAt, at);
   }
 
   async pendingLessonSaves(): Promise<string[]> {
-    return (await this.prefs.getStringList(PreferenceKeys.pendingLessonSaves)) ?? [];
+    return [...(await this.read(Settings.pendingLessonSaves))];
   }
 
-  async setPendingLessonSaves(entries: string[]): Promise<void> {
-    if (entries.length === 0) await this.prefs.remove(PreferenceKeys.pendingLessonSaves);
-    else await this.prefs.setStringList(PreferenceKeys.pendingLessonSaves, entries);
+  async setPendingLessonSaves(entries: readonly string[]): Promise<void> {
+    await this.write(Settings.pendingLessonSaves, entries);
   }
 }

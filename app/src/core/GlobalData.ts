@@ -1,41 +1,29 @@
 // The process-wide session state that screens share. Only the few values
 // loaded by init survive a restart; the rest is refetched from the server.
 
-import { getPlatform } from "../platform";
 import type { History, HistoryRecord } from "../records/workoutQueries";
 import * as queries from "../records/workoutQueries";
 import { type Level, nominalSeconds } from "./catalogue";
-import { DataManager, PreferenceKeys } from "./DataManager";
-
-export interface TipSetting {
-  title: string;
-  isOn: boolean;
-}
-
-export const WEEKDAY_TITLES = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"] as const;
-
-function defaultTipSetting(): TipSetting[] {
-  return WEEKDAY_TITLES.map((title) => ({ title, isOn: true }));
-}
+import { DataManager, Settings, type TipSetting } from "./DataManager";
 
 export class GlobalData {
   private static _instance?: GlobalData;
 
   token: string | undefined = undefined;
-  tipSetting: TipSetting[] = defaultTipSetting();
-  isOn8 = true;
-  isOn12 = true;
-  isOn20 = true;
-  tipHour1 = 8;
-  tipMinute1 = 0;
-  tipHour2 = 12;
-  tipMinute2 = 0;
-  tipHour3 = 20;
-  tipMinute3 = 0;
+  tipSetting: TipSetting[] = [...Settings.tipSetting.fallback()];
+  isOn8 = Settings.isOn8.fallback();
+  isOn12 = Settings.isOn12.fallback();
+  isOn20 = Settings.isOn20.fallback();
+  tipHour1 = Settings.tipHour1.fallback();
+  tipMinute1 = Settings.tipMinute1.fallback();
+  tipHour2 = Settings.tipHour2.fallback();
+  tipMinute2 = Settings.tipMinute2.fallback();
+  tipHour3 = Settings.tipHour3.fallback();
+  tipMinute3 = Settings.tipMinute3.fallback();
   /** The main reminder switch: nothing fires until the user turns it on. */
-  isTipOn = false;
+  isTipOn = Settings.tipEnabled.fallback();
   /** Reminders in neutral words. */
-  isTipPrivate = true;
+  isTipPrivate = Settings.tipPrivate.fallback();
   currentLevelIndex = 0;
   currentLessonIndex = 0;
   phone = "";
@@ -68,27 +56,20 @@ export class GlobalData {
   }
 
   async init(): Promise<void> {
-    const prefs = getPlatform().preferences;
-    const stored = await prefs.getStringList(PreferenceKeys.tipSetting);
-    // A text without its colon reads as switched off rather than failing start-up.
-    if (stored && stored.length === 7) {
-      this.tipSetting = stored.map((entry) => {
-        const [title = "", flag] = entry.split(":");
-        return { title, isOn: flag === "1" };
-      });
-    }
-    this.isOn8 = (await prefs.getBool(PreferenceKeys.isOn8)) ?? true;
-    this.isOn12 = (await prefs.getBool(PreferenceKeys.isOn12)) ?? true;
-    this.isOn20 = (await prefs.getBool(PreferenceKeys.isOn20)) ?? true;
-    this.tipHour1 = (await prefs.getInt(PreferenceKeys.tipHour1)) ?? this.tipHour1;
-    this.tipMinute1 = (await prefs.getInt(PreferenceKeys.tipMinute1)) ?? this.tipMinute1;
-    this.tipHour2 = (await prefs.getInt(PreferenceKeys.tipHour2)) ?? this.tipHour2;
-    this.tipMinute2 = (await prefs.getInt(PreferenceKeys.tipMinute2)) ?? this.tipMinute2;
-    this.tipHour3 = (await prefs.getInt(PreferenceKeys.tipHour3)) ?? this.tipHour3;
-    this.tipMinute3 = (await prefs.getInt(PreferenceKeys.tipMinute3)) ?? this.tipMinute3;
-    this.isTipOn = (await prefs.getBool(PreferenceKeys.tipEnabled)) ?? false;
-    this.isTipPrivate = (await prefs.getBool(PreferenceKeys.tipPrivate)) ?? true;
-    this.token = await DataManager.instance.userToken();
+    const stores = DataManager.instance;
+    this.tipSetting = [...(await stores.read(Settings.tipSetting))];
+    this.isOn8 = await stores.read(Settings.isOn8);
+    this.isOn12 = await stores.read(Settings.isOn12);
+    this.isOn20 = await stores.read(Settings.isOn20);
+    this.tipHour1 = await stores.read(Settings.tipHour1);
+    this.tipMinute1 = await stores.read(Settings.tipMinute1);
+    this.tipHour2 = await stores.read(Settings.tipHour2);
+    this.tipMinute2 = await stores.read(Settings.tipMinute2);
+    this.tipHour3 = await stores.read(Settings.tipHour3);
+    this.tipMinute3 = await stores.read(Settings.tipMinute3);
+    this.isTipOn = await stores.read(Settings.tipEnabled);
+    this.isTipPrivate = await stores.read(Settings.tipPrivate);
+    this.token = await stores.userToken();
   }
 
   isLogin(): boolean {
@@ -140,3 +121,8 @@ export class GlobalData {
     return queries.secondsToMinutes(seconds);
   }
 }
+
+// The session's token follows every one stored, whichever instance is current.
+DataManager.onUserToken((token) => {
+  GlobalData.instance.token = token;
+});

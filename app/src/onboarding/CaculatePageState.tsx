@@ -4,7 +4,7 @@ import { GlobalData } from "../core/GlobalData";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import { GradientButton, Img, Page, TitleBar } from "../ui/components";
 import { PageState } from "../ui/PageState";
-import { RingProgress } from "./RingProgress";
+import { RingProgress } from "../ui/RingProgress";
 
 export const TICK_MS = 100;
 
@@ -149,13 +149,13 @@ export class CaculatePageState extends PageState {
     return (
       <Page
         titleBar={<TitleBar title={complete ? "匹配完成" : "正在为您匹配训练计划…"} showBack={false} />}
-        background="#ffffff"
+        background="white"
         className="ob-page ob-caculate"
       >
         <div className="ob-caculate-column">
           <div className="ob-dial">
             <div className="ob-dial-inner">
-              <RingProgress progress={this.progress} />
+              <RingProgress progress={this.progress} size={200} stroke={17} className="ob-ring" />
               <div className="ob-dial-text">
                 <span className="ob-percent">{this.percent}%</span>
                 {complete ? null : <span className="ob-dial-note">{"正在生成中\n..."}</span>}

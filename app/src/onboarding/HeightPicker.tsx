@@ -21,7 +21,7 @@ function ValueLine({ name, value, unit }: { name: string; value: number; unit: s
 export function HeightPicker() {
   const state = usePageState(() => new _HeightPickerState(onboardingNav));
   return (
-    <Page titleBar={<TitleBar title={state.stepLabel} />} background="#ffffff" className="ob-page">
+    <Page titleBar={<TitleBar title={state.stepLabel} />} background="white" className="ob-page">
       <div className="ob-measure-body ob-height">
         <h2 className="ob-question-text">请选择您的身高</h2>
         <ValueLine name="height" value={state.selectedHeight} unit="cm" />

@@ -74,7 +74,7 @@ export class QuestionPageState extends PageState {
     const { member } = this;
     const isGender = member.name === "GenderPage";
     return (
-      <Page titleBar={<TitleBar title={this.title} />} background="#ffffff" className="ob-page">
+      <Page titleBar={<TitleBar title={this.title} />} background="white" className="ob-page">
         <div className="ob-question" data-page={member.name}>
           <h2 className="ob-question-text" id={`${member.name}-question`}>
             {member.question}

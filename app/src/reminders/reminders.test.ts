@@ -1,7 +1,7 @@
 // The reminder screen's state and the app-wide scheduler over the real
 // session state and device stores, with a recording notifications port.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DataManager, PreferenceKeys } from "../core/DataManager";
+import { DataManager, Settings } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
@@ -139,7 +139,7 @@ describe("the main switch and the permission", () => {
     const { state } = makePage();
     await state.setEnabled(true);
     expect(notifications.requests).toBe(1);
-    expect(await prefs.getBool(PreferenceKeys.tipEnabled)).toBe(true);
+    expect(await prefs.getBool(Settings.tipEnabled.key)).toBe(true);
     expect(state.settings.enabled).toBe(true);
     expect(localTimes(notifications.current).slice(0, 4)).toEqual([
       "周一 08:00",
@@ -157,7 +157,7 @@ describe("the main switch and the permission", () => {
     await state.setEnabled(true);
     expect(state.settings.enabled).toBe(false);
     expect(state.refused).toBe(true);
-    expect(await prefs.getBool(PreferenceKeys.tipEnabled)).toBeUndefined();
+    expect(await prefs.getBool(Settings.tipEnabled.key)).toBeUndefined();
     expect(notifications.current).toEqual([]);
     state.openGuide();
     expect(guide).toEqual(["guide"]);
@@ -185,7 +185,7 @@ describe("the main switch and the permission", () => {
     const { state } = makePage();
     await state.setEnabled(true);
     await state.setEnabled(false);
-    expect(await prefs.getBool(PreferenceKeys.tipEnabled)).toBe(false);
+    expect(await prefs.getBool(Settings.tipEnabled.key)).toBe(false);
     expect(notifications.current).toEqual([]);
     expect(notifications.requests).toBe(1);
   });
@@ -210,14 +210,14 @@ describe("every change is stored and the schedule rebuilt", () => {
     {
       name: "Monday off",
       change: (s) => s.toggleWeekday(0),
-      stored: [[PreferenceKeys.tipSetting, ["周一:0", "周二:1", "周三:1", "周四:1", "周五:1", "周六:1", "周日:1"]]],
+      stored: [[Settings.tipSetting.key, ["周一:0", "周二:1", "周三:1", "周四:1", "周五:1", "周六:1", "周日:1"]]],
       first: ["周二 08:00"],
       count: 36,
     },
     {
       name: "the midday reminder off",
       change: (s) => s.setSlotOn(1, false),
-      stored: [[PreferenceKeys.isOn12, false]],
+      stored: [[Settings.isOn12.key, false]],
       first: ["周一 08:00", "周一 20:00", "周二 08:00"],
       count: 28,
     },
@@ -225,9 +225,9 @@ describe("every change is stored and the schedule rebuilt", () => {
       name: "the first reminder moved to 07:30, already past today",
       change: (s) => s.setSlotTime(0, 7, 30),
       stored: [
-        [PreferenceKeys.tipHour1, 7],
-        [PreferenceKeys.tipMinute1, 30],
-        [PreferenceKeys.isOn8, true],
+        [Settings.tipHour1.key, 7],
+        [Settings.tipMinute1.key, 30],
+        [Settings.isOn8.key, true],
       ],
       first: ["周一 12:00", "周一 20:00", "周二 07:30"],
       count: 41,
@@ -270,7 +270,7 @@ describe("every change is stored and the schedule rebuilt", () => {
     await state.setEnabled(true);
     expect(notifications.current[0]?.body).toBe(NEUTRAL_TEXT);
     await state.setDiscreet(false);
-    expect(await prefs.getBool(PreferenceKeys.tipPrivate)).toBe(false);
+    expect(await prefs.getBool(Settings.tipPrivate.key)).toBe(false);
     expect(notifications.current[0]?.body).toBe("Lv.2 03 · 约 5 分钟");
   });
 
@@ -301,7 +301,7 @@ describe("the scheduler", () => {
     scheduler.start();
     now = Date.parse("2026-12-21T11:00+08:00");
     await scheduler.workoutFinished();
-    expect(await prefs.getInt(PreferenceKeys.lastWorkoutAt)).toBe(now);
+    expect(await prefs.getInt(Settings.lastWorkoutAt.key)).toBe(now);
     expect(localTimes(notifications.current).slice(0, 2)).toEqual(["周一 20:00", "周二 08:00"]);
     // The quiet spell is read back from the device after a restart.
     await restart();

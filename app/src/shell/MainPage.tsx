@@ -16,7 +16,7 @@ export function MainPage() {
       }),
   );
   return (
-    <Page background="#ffffff">
+    <Page background="white">
       {state.failed ? (
         <div className="tv-retry">
           <p className="tv-retry-title">暂时无法获取您的信息</p>

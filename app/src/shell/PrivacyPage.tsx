@@ -26,7 +26,7 @@ export function PrivacyPage() {
       }),
   );
   return (
-    <Page titleBar={<TitleBar title="" showBack={false} />} background="#ffffff">
+    <Page titleBar={<TitleBar title="" showBack={false} />} background="white">
       {state.dialogVisible ? (
         // The backdrop is there to catch taps: it closes nothing.
         <div className="tv-consent-backdrop" data-testid="consent-backdrop">

@@ -8,8 +8,7 @@ import { Img, TitleBar } from "../ui/components";
 import { navigator, usePageContext } from "../ui/Navigator";
 import { showDialog } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
-import { colors } from "../ui/theme";
-import { RingProgress } from "./RingProgress";
+import { RingProgress } from "../ui/RingProgress";
 import { TrainFinishedPage } from "./TrainFinishedPage";
 import { TrainItemCard } from "./TrainItemCard";
 import { platformPorts, SESSION_SOUNDS, TrainPageState } from "./TrainPageState";
@@ -74,143 +73,64 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
   const showsSeconds = (shown !== undefined && !isQuickItem(shown)) || resting;
   const progress = state.phaseLength === 0 ? 0 : state.phaseElapsed / state.phaseLength;
   const next = items[state.itemIndex + 1];
-  const barColor = state.privateMode ? "#000000" : colors.text;
-
   return (
-    <div
-      className="train-page"
-      data-phase={state.phaseName}
-      style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", background: "#fff" }}
-    >
-      <div
-        className="train-titlebar"
-        style={{
-          position: "absolute",
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 3,
-          // The back arrow is a picture; in private mode it turns black with the rest of the bar.
-          filter: state.privateMode ? "brightness(0)" : undefined,
-        }}
-      >
+    <div className={state.privateMode ? "train-page train-page-private" : "train-page"} data-phase={state.phaseName}>
+      <div className="train-titlebar">
         <TitleBar
           transparent
           showBack
           onBack={() => void state.giveUp()}
           right={
-            <button
-              type="button"
-              className="train-private-button"
-              onClick={() => state.setPrivateMode(true)}
-              style={{ border: 0, background: "transparent", fontSize: 15, color: barColor, padding: "8px 0" }}
-            >
+            <button type="button" className="train-private-button" onClick={() => state.setPrivateMode(true)}>
               私密模式
             </button>
           }
         />
       </div>
 
-      <div
-        className="train-body"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          padding: "calc(env(safe-area-inset-top, 0px) + 64px) 20px 0",
-          overflowY: "auto",
-        }}
-      >
-        <h2 className="train-headline" style={{ margin: 0, fontSize: 26, fontWeight: 700, color: colors.text }}>
+      <div className="train-body">
+        <h2 className="train-headline">
           {resting || !shown ? "休息一下" : `${String(shown.c3)}秒收紧，${String(shown.c4)}秒放松`}
         </h2>
 
-        <div
-          className="train-ring"
-          data-contract={contracting}
-          style={{
-            marginTop: 30,
-            width: 290,
-            height: 290,
-            borderRadius: "50%",
-            background: contracting ? colors.warm : colors.lavender,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flex: "none",
-          }}
-        >
-          <div
-            style={{
-              position: "relative",
-              width: 250,
-              height: 250,
-              borderRadius: "50%",
-              background: "#fff",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <RingProgress progress={progress} isRelaxing={!contracting} />
-            <div
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
+        <div className={contracting ? "train-ring train-ring-warm" : "train-ring"} data-contract={contracting}>
+          <div className="train-ring-face">
+            <RingProgress
+              progress={progress}
+              size={220}
+              stroke={13}
+              warm={contracting}
+              label={`${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%`}
+            />
+            <div className="train-ring-text">
               {showsSeconds ? (
                 <>
-                  <span
-                    className="train-seconds"
-                    style={{ fontSize: 76, fontWeight: 700, lineHeight: 1, color: colors.text }}
-                  >
-                    {state.phaseSecondsLeft}
-                  </span>
-                  <span className="train-phase" style={{ marginTop: 8, fontSize: 15, color: colors.secondary }}>
-                    {state.phaseName}
-                  </span>
+                  <span className="train-seconds">{state.phaseSecondsLeft}</span>
+                  <span className="train-phase">{state.phaseName}</span>
                 </>
               ) : (
-                <span className="train-phase" style={{ fontSize: 40, fontWeight: 700, color: colors.text }}>
-                  {state.phaseName}
-                </span>
+                <span className="train-phase train-phase-big">{state.phaseName}</span>
               )}
             </div>
           </div>
         </div>
 
         {restingBeforeNext ? null : (
-          <div className="train-groups" style={{ marginTop: 28, fontSize: 17, color: colors.text }}>
-            剩余组数：<span style={{ color: colors.accent, fontWeight: 700 }}>×{state.groupsLeft + 1}</span>
+          <div className="train-groups">
+            剩余组数：<span className="train-groups-count">×{state.groupsLeft + 1}</span>
           </div>
         )}
 
         {restingBeforeNext && !isLastItem && next ? (
-          <div className="train-next" style={{ marginTop: 24, width: "100%" }}>
-            <div style={{ fontSize: 16, fontWeight: 700, color: colors.text, marginBottom: 10 }}>下一节</div>
+          <div className="train-next">
+            <div className="train-next-title">下一节</div>
             <TrainItemCard item={next} />
           </div>
         ) : null}
 
-        <div style={{ flex: 1, minHeight: 24 }} />
+        <div className="train-spacer" />
 
-        <div
-          className="train-controls"
-          style={{
-            width: "100%",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "space-evenly",
-            padding: "0 0 calc(env(safe-area-inset-bottom, 0px) + 44px)",
-          }}
-        >
+        <div className="train-controls">
           <ControlButton
             label={state.soundOn ? "关闭声音" : "打开声音"}
             image={state.soundOn ? "images/sound.png" : "images/sound_off.png"}
@@ -233,55 +153,14 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
       </div>
 
       {state.countdown > 0 ? (
-        <div
-          className="train-countdown"
-          style={{
-            position: "absolute",
-            inset: 0,
-            top: "calc(env(safe-area-inset-top, 0px) + 44px)",
-            zIndex: 2,
-            background: "rgba(0, 0, 0, 0.392)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          {state.showCountdown ? (
-            <span style={{ fontSize: 160, fontWeight: 700, color: "#fff", lineHeight: 1 }}>{state.countdown}</span>
-          ) : null}
+        <div className="train-countdown">
+          {state.showCountdown ? <span className="train-countdown-number">{state.countdown}</span> : null}
         </div>
       ) : null}
 
       {state.privateMode ? (
-        <div
-          className="train-private"
-          style={{
-            position: "absolute",
-            inset: 0,
-            zIndex: 2,
-            background: "#000",
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "flex-end",
-            alignItems: "center",
-            padding: "0 40px calc(env(safe-area-inset-bottom, 0px) + 64px)",
-          }}
-        >
-          <button
-            type="button"
-            className="train-private-off"
-            onClick={() => state.setPrivateMode(false)}
-            style={{
-              width: "100%",
-              height: 50,
-              borderRadius: 25,
-              border: "1px solid #fff",
-              background: "#000",
-              color: "#fff",
-              fontSize: 17,
-              fontWeight: 700,
-            }}
-          >
+        <div className="train-private">
+          <button type="button" className="train-private-off" onClick={() => state.setPrivateMode(false)}>
             切换模式
           </button>
         </div>
@@ -302,13 +181,7 @@ function ControlButton({
   onClick: () => void;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      className="train-control"
-      onClick={onClick}
-      style={{ border: 0, background: "transparent", padding: 0, width: size, height: size, cursor: "pointer" }}
-    >
+    <button type="button" aria-label={label} className="train-control" onClick={onClick}>
       <Img src={image} width={size} height={size} />
     </button>
   );

@@ -2,7 +2,6 @@
 import type { CSSProperties, MouseEventHandler, ReactNode } from "react";
 import { asset } from "./assets";
 import { navigator, usePageContext } from "./Navigator";
-import { colors } from "./theme";
 
 export interface TitleBarProps {
   title?: ReactNode;
@@ -12,11 +11,9 @@ export interface TitleBarProps {
   /** Defaults to whether there is a page below. */
   showBack?: boolean;
   onBack?: () => void;
-  /** Colour of the title text. */
-  color?: string;
 }
 
-export function TitleBar({ title, right, transparent, showBack, onBack, color }: TitleBarProps) {
+export function TitleBar({ title, right, transparent, showBack, onBack }: TitleBarProps) {
   const { canGoBack } = usePageContext();
   const back = showBack ?? canGoBack;
   return (
@@ -34,9 +31,7 @@ export function TitleBar({ title, right, transparent, showBack, onBack, color }:
             </button>
           ) : null}
         </div>
-        <h1 className="tv-titlebar-title" style={color ? { color } : undefined}>
-          {title}
-        </h1>
+        <h1 className="tv-titlebar-title">{title}</h1>
         <div className="tv-titlebar-side tv-titlebar-right">{right}</div>
       </div>
     </header>
@@ -111,17 +106,15 @@ export function Card({ children, className, style, onClick }: CardProps) {
 export interface PageProps {
   children?: ReactNode;
   titleBar?: ReactNode;
-  background?: string;
+  /** The page's ground: the grey-white surface (default) or plain white. */
+  background?: "surface" | "white";
   className?: string;
 }
 
 /** A full-height page: an optional title bar and a body that scrolls. */
-export function Page({ children, titleBar, background, className }: PageProps) {
+export function Page({ children, titleBar, background = "surface", className }: PageProps) {
   return (
-    <div
-      className={["tv-page", className].filter(Boolean).join(" ")}
-      style={{ background: background ?? colors.surface }}
-    >
+    <div className={["tv-page", `tv-page-${background}`, className].filter(Boolean).join(" ")}>
       {titleBar}
       <div className="tv-page-body">{children}</div>
     </div>

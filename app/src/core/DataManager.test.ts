@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DataManager, PreferenceKeys, SecureKeys } from "../src/core/DataManager";
-import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
-import { GlobalData } from "../src/core/GlobalData";
-import { createMemoryPlatform, installPlatform, type Platform } from "../src/platform";
-import { silentLogger } from "../src/platform/logger";
+import { createMemoryPlatform, installPlatform, type Platform } from "../platform";
+import { silentLogger } from "../platform/logger";
+import { type Codec, DataManager, SecureKeys, type Setting, Settings, type TipSetting } from "./DataManager";
+import { GlobalBroadcast } from "./GlobalBroadcast";
+import { GlobalData } from "./GlobalData";
+
+/** Where older builds kept the token in the clear. */
+const PLAIN_TOKEN = "user_token";
 
 let platform: Platform;
 let uuids: string[];
@@ -39,10 +42,10 @@ describe("DataManager", () => {
   });
 
   it("moves a token that an older build left in plain preferences into the secure store", async () => {
-    await platform.preferences.setString(PreferenceKeys.userToken, "old-token");
+    await platform.preferences.setString(PLAIN_TOKEN, "old-token");
     const dm = DataManager.instance;
     expect(await dm.userToken()).toBe("old-token");
-    expect(await platform.preferences.getString(PreferenceKeys.userToken)).toBeUndefined();
+    expect(await platform.preferences.getString(PLAIN_TOKEN)).toBeUndefined();
     expect(await dm.secureStore.read(SecureKeys.userToken)).toBe("old-token");
     expect(await dm.userToken()).toBe("old-token");
   });
@@ -50,7 +53,7 @@ describe("DataManager", () => {
   it("stores a new token in the secure store only, and the session sees it at once", async () => {
     await DataManager.instance.setUserToken("t-1");
     expect(GlobalData.instance.token).toBe("t-1");
-    expect(await platform.preferences.getString(PreferenceKeys.userToken)).toBeUndefined();
+    expect(await platform.preferences.getString(PLAIN_TOKEN)).toBeUndefined();
     expect(await platform.openSecureStore().read(SecureKeys.userToken)).toBe("t-1");
   });
 
@@ -59,11 +62,51 @@ describe("DataManager", () => {
     await dm.userAgreeApp();
     await dm.findPageTip();
     await dm.setUserToken("t-1");
-    await platform.preferences.setString(PreferenceKeys.userToken, "plain-leftover");
+    await platform.preferences.setString(PLAIN_TOKEN, "plain-leftover");
     await dm.logout();
     expect(await dm.userToken()).toBeUndefined();
     expect(await dm.isAgreeApp()).toBe(true);
     expect(await dm.findPagetipValue()).toBe(true);
+  });
+
+  // One value unlike the default for each stored setting: it reads back as written.
+  const samples: { [K in keyof typeof Settings]: (typeof Settings)[K] extends Setting<infer T> ? T : never } = {
+    agreedToTerms: true,
+    findPageTip: true,
+    tipSetting: Settings.tipSetting.fallback().map((day, i) => ({ ...day, isOn: i % 2 === 0 })),
+    isOn8: false,
+    isOn12: false,
+    isOn20: false,
+    tipHour1: 7,
+    tipMinute1: 5,
+    tipHour2: 13,
+    tipMinute2: 45,
+    tipHour3: 21,
+    tipMinute3: 30,
+    tipEnabled: true,
+    tipPrivate: false,
+    lastWorkoutAt: 1_700_000_000_000,
+    pendingLessonSaves: ["a", "b"],
+  };
+
+  it.each(Object.keys(samples) as (keyof typeof Settings)[])("reads %s back as written", async (name) => {
+    const setting = Settings[name] as Setting<unknown>;
+    const value = samples[name];
+    expect(value).not.toEqual(setting.fallback());
+    expect(await DataManager.instance.read(setting)).toEqual(setting.fallback());
+    await (setting.codec as Codec<unknown>).write(platform.preferences, setting.key, value);
+    expect(await DataManager.instance.read(setting)).toEqual(value);
+  });
+
+  it("gives every setting its own key", () => {
+    const keys = Object.values(Settings).map((s) => s.key);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it("hands out a fresh default each time, so a screen editing what it read changes nothing shared", async () => {
+    const days = (await DataManager.instance.read(Settings.tipSetting)) as TipSetting[];
+    days.splice(0, 7, { title: "周一", isOn: false });
+    expect((await DataManager.instance.read(Settings.tipSetting))[0]).toEqual({ title: "周一", isOn: true });
   });
 
   it("drops the unsent-workout key when the queue empties", async () => {
@@ -71,7 +114,7 @@ describe("DataManager", () => {
     await dm.setPendingLessonSaves(["a", "b"]);
     expect(await dm.pendingLessonSaves()).toEqual(["a", "b"]);
     await dm.setPendingLessonSaves([]);
-    expect(await platform.preferences.getStringList(PreferenceKeys.pendingLessonSaves)).toBeUndefined();
+    expect(await platform.preferences.getStringList(Settings.pendingLessonSaves.key)).toBeUndefined();
   });
 });
 
@@ -82,7 +125,7 @@ describe("GlobalData.init", () => {
     ["six entries", week.slice(0, 6)],
     ["eight entries", [...week, "周八:0"]],
   ])("keeps the default reminder days when the stored list has %s", async (_label, stored) => {
-    await platform.preferences.setStringList(PreferenceKeys.tipSetting, stored);
+    await platform.preferences.setStringList(Settings.tipSetting.key, stored);
     await GlobalData.instance.init();
     expect(GlobalData.instance.tipSetting.every((day) => day.isOn)).toBe(true);
     expect(GlobalData.instance.tipSetting.map((day) => day.title)).toEqual([
@@ -97,7 +140,7 @@ describe("GlobalData.init", () => {
   });
 
   it("reads seven stored days, a day without its flag as switched off", async () => {
-    await platform.preferences.setStringList(PreferenceKeys.tipSetting, [...week.slice(0, 6), "周日"]);
+    await platform.preferences.setStringList(Settings.tipSetting.key, [...week.slice(0, 6), "周日"]);
     await GlobalData.instance.init();
     expect(GlobalData.instance.tipSetting.map((day) => day.isOn)).toEqual([
       true,
@@ -111,9 +154,9 @@ describe("GlobalData.init", () => {
   });
 
   it("loads reminder times and switches, falling back to defaults for missing ones", async () => {
-    await platform.preferences.setBool(PreferenceKeys.isOn12, false);
-    await platform.preferences.setInt(PreferenceKeys.tipHour3, 21);
-    await platform.preferences.setInt(PreferenceKeys.tipMinute3, 30);
+    await platform.preferences.setBool(Settings.isOn12.key, false);
+    await platform.preferences.setInt(Settings.tipHour3.key, 21);
+    await platform.preferences.setInt(Settings.tipMinute3.key, 30);
     await GlobalData.instance.init();
     const g = GlobalData.instance;
     expect([g.isOn8, g.isOn12, g.isOn20]).toEqual([true, false, true]);

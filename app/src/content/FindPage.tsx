@@ -1,7 +1,7 @@
 // The discover tab. The shell reaches the live tab through findPageRegistry
 // to run its disclaimer check after each tap on "发现".
 import { useEffect, useRef, useState } from "react";
-import { PreferenceKeys } from "../core/DataManager";
+import { DataManager } from "../core/DataManager";
 import { getPlatform } from "../platform";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
@@ -20,11 +20,10 @@ export interface FindPageHandle {
 export const findPageRegistry: { live: FindPageHandle | null } = { live: null };
 
 function defaultPorts(): FindPagePorts {
-  const prefs = () => getPlatform().preferences;
   return {
     logger: getPlatform().logger,
-    isTipShown: async () => (await prefs().getBool(PreferenceKeys.findPageTip)) ?? false,
-    setTipShown: () => prefs().setBool(PreferenceKeys.findPageTip, true),
+    isTipShown: () => DataManager.instance.findPagetipValue(),
+    setTipShown: () => DataManager.instance.findPageTip(),
     showTip: () => FindTipPage.show(),
     openTips: () => void navigator.push(() => <XiaoZhiShiPage />),
     openArticle: (title, url) => void navigator.push(() => <WebViewPage title={title} url={url} />),

@@ -1,8 +1,8 @@
-import { IonSpinner } from "@ionic/react";
 import { Apiservice } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import { GradientButton, Img, Page, TitleBar } from "../ui/components";
+import { Spinner } from "../ui/ionic";
 import { PageState } from "../ui/PageState";
 import { RingProgress } from "../ui/RingProgress";
 
@@ -95,7 +95,7 @@ export class CaculatePageState extends PageState {
         {done ? (
           <Img src="images/progress_finished.png" width={18} height={18} className="ob-status-icon" />
         ) : (
-          <IonSpinner name="lines-small" className="ob-status-icon ob-spinner" />
+          <Spinner name="lines-small" className="ob-status-icon ob-spinner" />
         )}
         <span>{text}</span>
       </li>

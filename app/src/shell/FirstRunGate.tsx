@@ -1,6 +1,6 @@
-import { IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { DataManager } from "../core/DataManager";
+import { Spinner } from "../ui/ionic";
 import { MainPage } from "./MainPage";
 import { PrivacyPage } from "./PrivacyPage";
 
@@ -23,7 +23,7 @@ export function FirstRunGate() {
     case "pending":
       return (
         <div className="tv-gate-pending">
-          <IonSpinner name="crescent" color="primary" />
+          <Spinner name="crescent" color="primary" />
         </div>
       );
     case "failed":

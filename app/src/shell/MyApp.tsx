@@ -1,6 +1,6 @@
-import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
 import { Apiservice } from "../core/Apiservice";
+import { IonicApp } from "../ui/ionic";
 import { NavigatorHost } from "../ui/Navigator";
 import { dismissLoading, toast } from "../ui/overlay";
 import { FirstRunGate } from "./FirstRunGate";
@@ -21,8 +21,8 @@ export function MyApp() {
     preloadLaterPages();
   }, []);
   return (
-    <IonApp>
+    <IonicApp>
       <NavigatorHost initial={() => <FirstRunGate />} />
-    </IonApp>
+    </IonicApp>
   );
 }

@@ -1,4 +1,3 @@
-import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { GlobalData } from "../core/GlobalData";
 import { createPlatform } from "../platform/create";
@@ -6,6 +5,7 @@ import { installPlatform } from "../platform/index";
 import { createNotifications } from "../platform/notifications";
 import { defaultSchedulerPorts, installReminderScheduler, ReminderScheduler } from "../reminders/ReminderScheduler";
 import { startLessonSaveSync } from "../training/lessonSaveQueue";
+import { setupIonic } from "../ui/ionic";
 import { navigator } from "../ui/Navigator";
 import { MyApp } from "./MyApp";
 import { tabbarRegistry } from "./TabbarState";
@@ -13,7 +13,7 @@ import { tabbarRegistry } from "./TabbarState";
 export async function startApp(root: HTMLElement | null): Promise<void> {
   if (!root) throw new Error("no #root element");
   // The iOS look on every platform: one visual language for both phones.
-  setupIonicReact({ mode: "ios", swipeBackEnabled: false });
+  setupIonic({ mode: "ios", swipeBackEnabled: false });
   installPlatform(await createPlatform());
   await GlobalData.instance.init();
   // Workouts finished while the server could not be reached go out now, and whenever the app or the network comes back.

@@ -1,40 +1,75 @@
 // Modal loading indicator, toast and dialog, wrapped once so state classes
 // call plain functions. Backed by Ionic's overlay controllers, which attach
-// to the IonApp root rendered by the shell.
-import { alertController, loadingController, toastController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+// to the IonApp root rendered by the shell. Those live in a chunk of their
+// own (overlayControllers.ts), fetched once the first screen is idle; a
+// loading indicator asked for before it arrives shows a look-alike at once.
 import { openBackLayer } from "./backLayers";
+import "./overlay.css";
 
-let defined = false;
-function ensureDefined(): void {
-  if (defined) return;
-  defined = true;
-  // Called explicitly so the build's tree-shaking of Ionic components keeps them.
-  defineAlert();
-  defineLoading();
-  defineToast();
+type Controllers = typeof import("./overlayControllers");
+
+let controllers: Promise<Controllers> | null = null;
+let ready = false;
+
+function loadControllers(): Promise<Controllers> {
+  if (!controllers) {
+    controllers = import("./overlayControllers").then(
+      (module) => {
+        ready = true;
+        return module;
+      },
+      (error: unknown) => {
+        // A failed fetch (offline before it ever loaded) is tried again at the next use.
+        controllers = null;
+        throw error;
+      },
+    );
+  }
+  return controllers;
 }
 
-type Loading = HTMLIonLoadingElement;
+function preloadWhenIdle(): void {
+  if (typeof window === "undefined") return;
+  const load = () => void loadControllers().catch(() => undefined);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
+}
+preloadWhenIdle();
 
-let loading: Promise<Loading | null> | null = null;
+/** Drawn like the loading indicator until Ionic's own can take over. */
+function showPendingIndicator(): HTMLElement {
+  const element = document.createElement("div");
+  element.className = "tv-loading-pending";
+  element.setAttribute("role", "status");
+  element.setAttribute("aria-label", "加载中");
+  element.innerHTML = '<div class="tv-loading-pending-box"><div class="tv-loading-pending-spinner"></div></div>';
+  document.body.appendChild(element);
+  return element;
+}
+
+let loading: Promise<HTMLIonLoadingElement | null> | null = null;
 
 /** Shows the modal loading indicator; a second call while it shows does nothing. */
 export function showLoading(): void {
   if (loading) return;
-  ensureDefined();
-  loading = loadingController
-    .create({ spinner: "crescent", cssClass: "tv-loading", translucent: false, showBackdrop: true })
+  const pending = ready ? null : showPendingIndicator();
+  const current = loadControllers()
+    .then((c) => c.createLoading())
     .then(async (element) => {
+      // Dismissed while the controllers were still on their way: nothing to show.
+      if (loading !== current) {
+        element.remove();
+        return null;
+      }
       await element.present();
       return element;
     })
     .catch((error: unknown) => {
       console.error(error);
       return null;
-    });
+    })
+    .finally(() => pending?.remove());
+  loading = current;
 }
 
 /** Hides the loading indicator; safe to call when none shows. */
@@ -49,12 +84,11 @@ let lastToast: HTMLIonToastElement | null = null;
 
 /** A short message in the middle of the screen for about two seconds. */
 export function toast(text: string): void {
-  ensureDefined();
   const previous = lastToast;
   lastToast = null;
   void previous?.dismiss().catch(() => undefined);
-  void toastController
-    .create({ message: text, duration: 2000, position: "middle", cssClass: "tv-toast" })
+  void loadControllers()
+    .then((c) => c.createToast(text))
     .then(async (element) => {
       lastToast = element;
       await element.present();
@@ -78,16 +112,15 @@ export interface DialogOptions<T> {
 
 /** A centred white dialog; resolves with the value of the button tapped. */
 export async function showDialog<T>(options: DialogOptions<T>): Promise<T> {
-  ensureDefined();
   const { buttons } = options;
   const fallback = buttons.find((b) => b.role === "cancel") ?? buttons[buttons.length - 1];
   if (!fallback) throw new Error("showDialog needs at least one button");
   let chosen: DialogButton<T> | undefined;
-  const alert = await alertController.create({
+  const { createAlert } = await loadControllers();
+  const alert = await createAlert({
     header: options.title,
     message: options.message,
     backdropDismiss: options.backdropDismiss ?? false,
-    cssClass: "tv-dialog",
     buttons: buttons.map((button) => ({
       text: button.text,
       role: button.role === "cancel" ? "cancel" : undefined,

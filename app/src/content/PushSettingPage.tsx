@@ -2,6 +2,7 @@
 // for the training reminders.
 import { getPlatform } from "../platform";
 import { appSettings } from "../platform/app-settings";
+import { ReminderEntry } from "../reminders/ReminderEntry";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
@@ -31,6 +32,7 @@ export function PushSettingPage({ ports }: { ports?: PushSettingPagePorts } = {}
           <Img src="images/arrow_form.png" width={16} height={16} />
         </button>
         <p className="push-note">开启后可接收系统通知、训练提醒</p>
+        <ReminderEntry />
       </div>
     </Page>
   );

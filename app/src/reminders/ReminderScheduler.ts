@@ -46,6 +46,10 @@ export class ReminderScheduler {
 
   constructor(private readonly ports: ReminderSchedulerPorts) {}
 
+  get notifications(): NotificationsPort {
+    return this.ports.notifications;
+  }
+
   /**
    * Rebuilds the whole set. Rebuilds run one at a time: a call while one
    * waits to start joins it, a call while one runs queues one more, which

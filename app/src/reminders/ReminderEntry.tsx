@@ -1,0 +1,28 @@
+// The card that opens the reminder screen, shown under the permission card.
+import { GlobalData } from "../core/GlobalData";
+import { Img } from "../ui/components";
+import { navigator } from "../ui/Navigator";
+import { usePageState } from "../ui/PageState";
+import { type ReminderEntryPorts, ReminderEntryState } from "./ReminderEntryState";
+import { ReminderPage } from "./ReminderPage";
+import "./reminders.css";
+
+function defaultPorts(): ReminderEntryPorts {
+  return {
+    isOn: () => GlobalData.instance.isTipOn,
+    openReminders: () => navigator.push(() => <ReminderPage />),
+  };
+}
+
+export function ReminderEntry({ ports }: { ports?: ReminderEntryPorts } = {}) {
+  const state = usePageState(() => new ReminderEntryState(ports ?? defaultPorts()));
+  return (
+    <button type="button" className="tv-card push-card reminder-entry" onClick={() => void state.open()}>
+      <span className="push-card-title">训练提醒</span>
+      <span className={state.isOn ? "push-card-state push-card-granted" : "push-card-state"}>
+        {state.isOn ? "已开启" : "未开启"}
+      </span>
+      <Img src="images/arrow_form.png" width={16} height={16} />
+    </button>
+  );
+}

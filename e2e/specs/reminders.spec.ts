@@ -1,0 +1,194 @@
+// Training reminders in the built app: switched on from the notification
+// settings, fired by the page's own timers on the page's clock, quiet after
+// a workout, and kept across a restart.
+import type { BrowserContext, Page } from "@playwright/test";
+import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
+import { expect, test } from "../fixtures/index";
+import type { RunningServer } from "../fixtures/server";
+import { HomePage } from "../pages/HomePage";
+import { ReminderPage } from "../pages/ReminderPage";
+import { TabShell } from "../pages/TabShell";
+import { TrainDetailPage } from "../pages/TrainDetailPage";
+import { TrainPage } from "../pages/TrainPage";
+
+const SHOTS = process.env.REMINDER_SCREENSHOTS;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+interface Shown {
+  via: "page" | "worker";
+  title: string;
+  body: string;
+  at: string;
+}
+
+/**
+ * Records every notification the page shows, by either way, on the page's
+ * own clock; the calls still go through to the browser.
+ */
+async function recordNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: Shown[] = [];
+    (window as unknown as { __shown: Shown[] }).__shown = shown;
+    const stamp = () => new Date().toLocaleString("zh-CN", { hour12: false, timeZone: "Asia/Shanghai" });
+    const Original = window.Notification;
+    if (Original) {
+      const Recording = function (this: unknown, title: string, options?: NotificationOptions) {
+        shown.push({ via: "page", title, body: options?.body ?? "", at: stamp() });
+        return new Original(title, options);
+      } as unknown as typeof Notification;
+      Object.defineProperty(Recording, "permission", { get: () => Original.permission });
+      Recording.requestPermission = Original.requestPermission.bind(Original);
+      Recording.prototype = Original.prototype;
+      window.Notification = Recording;
+    }
+    const registration = window.ServiceWorkerRegistration?.prototype;
+    if (registration) {
+      const show = registration.showNotification;
+      registration.showNotification = function (title: string, options?: NotificationOptions) {
+        shown.push({ via: "worker", title, body: options?.body ?? "", at: stamp() });
+        return show.call(this, title, options);
+      };
+    }
+  });
+}
+
+function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+}
+
+async function openReminders(page: Page): Promise<ReminderPage> {
+  await new TabShell(page).select("我的");
+  await page.getByRole("button", { name: "手机权限设置", exact: true }).click();
+  const reminders = new ReminderPage(page);
+  await reminders.entryCard.click();
+  await expect(reminders.heading).toBeVisible();
+  return reminders;
+}
+
+/** A signed-in women's account on the tab shell, on the real clock. */
+async function openApp(page: Page, server: RunningServer): Promise<void> {
+  const api = await agreeAsGuest(page, server);
+  await saveWomensProfile(api);
+  await page.reload();
+  await expect(new HomePage(page).lesson("01")).toBeVisible();
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+}
+
+/** Lets slides and sheets finish on the paused clock. */
+async function settle(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) await page.clock.runFor(100);
+}
+
+/** Runs the page's clock on to a Shanghai wall time of Monday 2026-12-21, firing the timers due on the way. */
+async function runTo(page: Page, time: string): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.runFor(Date.parse(`2026-12-21T${time}+08:00`) - now);
+}
+
+/** Sets the page's clock to a Shanghai wall time on Monday 2026-12-21 and holds it there. */
+async function holdClockAt(page: Page, time: string): Promise<void> {
+  await page.clock.pauseAt(new Date(`2026-12-21T${time}+08:00`));
+}
+
+/**
+ * Starts the app again from the device stores, on the real clock again so
+ * that its requests are within the server's time window.
+ */
+async function restart(page: Page): Promise<void> {
+  await page.clock.setSystemTime(Date.now());
+  await page.clock.resume();
+  await page.reload();
+  await expect(new HomePage(page).lesson("01")).toBeVisible();
+}
+
+test.describe("training reminders", () => {
+  test.use({ freshServer: true });
+
+  test("on at 07:59, one neutral reminder at 08:00; a lesson at 11:00 skips 12:00; the settings outlive a restart", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(["notifications"]);
+    await recordNotifications(context);
+    await openApp(page, server);
+    const reminders = await openReminders(page);
+    await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "false");
+    await expect(reminders.browserNote).toContainText("提醒只会在 Tonvela 打开时送达");
+
+    await page.clock.install({ time: new Date("2026-12-21T07:58:00+08:00") });
+    await holdClockAt(page, "07:59:00");
+    await reminders.mainSwitch.click();
+    await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "true");
+    await shoot(page, "reminder-screen");
+    // The third reminder moves to 20:30 in the time sheet.
+    await reminders.slotTime(3).click();
+    await expect(reminders.sheet).toBeVisible();
+    await expect(reminders.hourWheel).toHaveAttribute("aria-valuenow", "20");
+    await reminders.minuteWheel.focus();
+    for (let i = 0; i < 6; i++) await reminders.minuteWheel.press("PageDown");
+    await page.clock.runFor(1000);
+    await expect(reminders.minuteWheel).toHaveAttribute("aria-valuenow", "30");
+    await shoot(page, "reminder-time-sheet");
+    await reminders.confirm.click();
+    await settle(page);
+    await expect(reminders.sheet).toHaveCount(0);
+    await expect(reminders.slotTime(3)).toHaveAccessibleName(/20:30/);
+
+    await runTo(page, "07:59:59.900");
+    expect(await shown(page)).toEqual([]);
+    await page.clock.runFor(100);
+    await expect.poll(() => shown(page)).toEqual([
+      expect.objectContaining({ title: "Tonvela", body: "今天的练习时间到了", at: "2026/12/21 08:00:00" }),
+    ]);
+
+    // A lesson played at 11:00 ends a few minutes later; the 12:00 reminder keeps quiet.
+    await page.clock.fastForward(Date.parse("2026-12-21T11:00+08:00") - (await page.evaluate(() => Date.now())));
+    await reminders.back.click();
+    await settle(page);
+    await reminders.back.click();
+    await settle(page);
+    await new TabShell(page).select("凯格尔");
+    await new HomePage(page).lesson("01").click();
+    await settle(page);
+    await new TrainDetailPage(page).startButton.click();
+    const session = new TrainPage(page);
+    await session.settle();
+    await session.runUntil(() => session.finished.isVisible());
+    await runTo(page, "12:30");
+    expect((await shown(page)).map((n) => n.at)).toEqual(["2026/12/21 08:00:00"]);
+    // The moved evening reminder still comes, at its new time.
+    await runTo(page, "20:30");
+    await expect
+      .poll(async () => (await shown(page)).map((n) => n.at))
+      .toEqual(["2026/12/21 08:00:00", "2026/12/21 20:30:00"]);
+
+    await restart(page);
+    const after = await openReminders(page);
+    await expect(after.mainSwitch).toHaveAttribute("aria-checked", "true");
+    await expect(after.privateSwitch).toHaveAttribute("aria-checked", "true");
+    await expect(after.slotTime(1)).toHaveAccessibleName(/08:00/);
+    await expect(after.slotTime(3)).toHaveAccessibleName(/20:30/);
+  });
+
+  test("refused: the switch stays off and the screen offers the guide", async ({ page, server }) => {
+    await openApp(page, server);
+    await new TabShell(page).select("我的");
+    await page.getByRole("button", { name: "手机权限设置", exact: true }).click();
+    const reminders = new ReminderPage(page);
+    await expect(reminders.entryCard).toContainText("未开启");
+    await shoot(page, "reminder-card");
+    await reminders.entryCard.click();
+    await reminders.mainSwitch.click();
+    await expect(reminders.refused).toContainText("没有通知权限");
+    await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "false");
+    await shoot(page, "reminder-refused");
+    await reminders.guideButton.click();
+    await expect(page.getByRole("heading", { name: "开启通知", exact: true })).toBeVisible();
+  });
+});

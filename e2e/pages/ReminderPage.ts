@@ -37,7 +37,9 @@ export class ReminderPage {
 
   /** The time button of reminder 1 to 3; its name carries the time. */
   slotTime(n: 1 | 2 | 3): Locator {
-    return this.page.getByRole("button", { name: new RegExp(`^${["第一次提醒", "第二次提醒", "第三次提醒"][n - 1]} `) });
+    return this.page.getByRole("button", {
+      name: new RegExp(`^${["第一次提醒", "第二次提醒", "第三次提醒"][n - 1]} `),
+    });
   }
 
   weekday(name: "周一" | "周二" | "周三" | "周四" | "周五" | "周六" | "周日"): Locator {

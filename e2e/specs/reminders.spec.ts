@@ -143,9 +143,9 @@ test.describe("training reminders", () => {
     await runTo(page, "07:59:59.900");
     expect(await shown(page)).toEqual([]);
     await page.clock.runFor(100);
-    await expect.poll(() => shown(page)).toEqual([
-      expect.objectContaining({ title: "Tonvela", body: "今天的练习时间到了", at: "2026/12/21 08:00:00" }),
-    ]);
+    await expect
+      .poll(() => shown(page))
+      .toEqual([expect.objectContaining({ title: "Tonvela", body: "今天的练习时间到了", at: "2026/12/21 08:00:00" })]);
 
     // A lesson played at 11:00 ends a few minutes later; the 12:00 reminder keeps quiet.
     await page.clock.fastForward(Date.parse("2026-12-21T11:00+08:00") - (await page.evaluate(() => Date.now())));

@@ -1,5 +1,12 @@
+import type { LocalNotificationSchema, LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import { describe, expect, it } from "vitest";
-import { type BrowserNotificationHost, BrowserNotifications, type ScheduledNotification } from "./notifications";
+import {
+  type BrowserNotificationHost,
+  BrowserNotifications,
+  CapacitorNotifications,
+  REMINDER_CHANNEL_ID,
+  type ScheduledNotification,
+} from "./notifications";
 
 const MIN = 60_000;
 
@@ -140,6 +147,98 @@ describe("reminders in the browser", () => {
     await p.port.replaceAll([reminder(1, MIN)]);
     await p.advance(MIN);
     p.click();
+    expect(opened).toBe(1);
+  });
+});
+
+/** The plugin as the phone answers it: a pending list, channels, the exact-alarm setting and the tap event. */
+function phone(options: { exact?: "granted" | "denied"; channelFails?: boolean } = {}) {
+  let pending: LocalNotificationSchema[] = [];
+  const channels: string[] = [];
+  const calls: string[] = [];
+  let tapped: ((action: { actionId: string; notification: LocalNotificationSchema }) => void) | undefined;
+  const plugin = {
+    async getPending() {
+      return {
+        notifications: pending.map(({ id, title, body, schedule, extra }) => ({ id, title, body, schedule, extra })),
+      };
+    },
+    async cancel({ notifications }: { notifications: { id: number }[] }) {
+      calls.push(`cancel ${notifications.map((n) => n.id).join(",")}`);
+      pending = pending.filter((p) => !notifications.some((n) => n.id === p.id));
+    },
+    async schedule({ notifications }: { notifications: LocalNotificationSchema[] }) {
+      calls.push(`schedule ${notifications.map((n) => n.id).join(",")}`);
+      pending.push(...notifications);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    async createChannel({ id }: { id: string }) {
+      if (options.channelFails) throw new Error("no channels here");
+      channels.push(id);
+    },
+    async checkExactNotificationSetting() {
+      return { exact_alarm: options.exact ?? "granted" };
+    },
+    async addListener(_event: string, listener: typeof tapped) {
+      tapped = listener;
+      return { remove: async () => (tapped = undefined) };
+    },
+  };
+  return {
+    port: new CapacitorNotifications(plugin as unknown as LocalNotificationsPlugin, () => "android"),
+    pending: () => pending,
+    channels,
+    calls,
+    tap: (extra: unknown) => tapped?.({ actionId: "tap", notification: { id: 1, title: "", body: "", extra } }),
+  };
+}
+
+describe("reminders on a phone", () => {
+  it("replaces the whole pending set with dated one-shots on the reminder channel, allowed while idle", async () => {
+    const p = phone();
+    await p.port.replaceAll([reminder(202612210, Date.parse("2026-12-21T08:00+08:00")), reminder(202612211, 2)]);
+    await p.port.replaceAll([reminder(202612211, 2), reminder(202612222, 3)]);
+    expect(p.calls).toEqual([
+      "schedule 202612210,202612211",
+      "cancel 202612210,202612211",
+      "schedule 202612211,202612222",
+    ]);
+    expect(p.channels).toEqual([REMINDER_CHANNEL_ID]);
+    expect(p.pending()[0]).toMatchObject({
+      id: 202612211,
+      schedule: { at: new Date(2), allowWhileIdle: true },
+      channelId: REMINDER_CHANNEL_ID,
+      isExactNotification: true,
+    });
+    await p.port.replaceAll([]);
+    expect(p.pending()).toEqual([]);
+  });
+
+  it.each([
+    ["exact alarms allowed", { exact: "granted" as const }, true, true],
+    [
+      "exact alarms not allowed: inexact, without sending the user to the settings",
+      { exact: "denied" as const },
+      false,
+      true,
+    ],
+    ["no channel could be made: the default channel, so they still show", { channelFails: true }, true, false],
+  ])("%s", async (_name, options, exact, onChannel) => {
+    const p = phone(options);
+    await p.port.replaceAll([reminder(1, 1)]);
+    expect(p.pending()[0]?.isExactNotification).toBe(exact);
+    expect(p.pending()[0]?.channelId === REMINDER_CHANNEL_ID).toBe(onChannel);
+  });
+
+  it("a tap on a reminder opens the training tab; other notifications do not", async () => {
+    const p = phone();
+    let opened = 0;
+    p.port.onOpened(() => {
+      opened += 1;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    p.tap({ open: "training" });
+    p.tap(undefined);
     expect(opened).toBe(1);
   });
 });

@@ -4,7 +4,11 @@
 // arrive only while Tonvela is open.
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { type LocalNotificationSchema, LocalNotifications } from "@capacitor/local-notifications";
+import {
+  type LocalNotificationSchema,
+  LocalNotifications,
+  type LocalNotificationsPlugin,
+} from "@capacitor/local-notifications";
 import type { Unsubscribe } from "./lifecycle";
 
 export type NotificationPermission = "granted" | "denied" | "prompt" | "unsupported";
@@ -47,32 +51,42 @@ function fromCapacitor(state: string): NotificationPermission {
 /** Android and iOS: the system keeps and fires the set, with the app closed or the phone asleep. */
 export class CapacitorNotifications implements NotificationsPort {
   readonly delivery = "system";
-  private _channel: Promise<void> | undefined;
+  private _channel: Promise<boolean> | undefined;
+
+  constructor(
+    private readonly plugin: LocalNotificationsPlugin = LocalNotifications,
+    private readonly os: () => string = () => Capacitor.getPlatform(),
+  ) {}
 
   async checkPermission(): Promise<NotificationPermission> {
-    return fromCapacitor((await LocalNotifications.checkPermissions()).display);
+    return fromCapacitor((await this.plugin.checkPermissions()).display);
   }
 
   async requestPermission(): Promise<NotificationPermission> {
-    return fromCapacitor((await LocalNotifications.requestPermissions()).display);
+    return fromCapacitor((await this.plugin.requestPermissions()).display);
   }
 
-  private _ensureChannel(): Promise<void> {
-    // Android 8+ files every notification under a channel the user can mute on its own; iOS has none.
-    this._channel ??=
-      Capacitor.getPlatform() === "android"
-        ? LocalNotifications.createChannel({
-            id: REMINDER_CHANNEL_ID,
-            name: REMINDER_CHANNEL_NAME,
-            description: "每日训练时间的提醒",
-            importance: 4,
-            visibility: 1,
-            vibration: true,
-          }).catch(() => {
-            this._channel = undefined;
-          })
-        : Promise.resolve();
-    return this._channel;
+  /** The reminder channel on Android 8+, where the user can mute reminders on their own; false where there is none. */
+  private _ensureChannel(): Promise<boolean> {
+    if (this.os() !== "android") return Promise.resolve(false);
+    const channel = (this._channel ??= this.plugin
+      .createChannel({
+        id: REMINDER_CHANNEL_ID,
+        name: REMINDER_CHANNEL_NAME,
+        description: "每日训练时间的提醒",
+        importance: 4,
+        visibility: 1,
+        vibration: true,
+      })
+      .then(
+        () => true,
+        () => {
+          // A notification on a channel that does not exist never shows: use the default one, and try again next time.
+          this._channel = undefined;
+          return false;
+        },
+      ));
+    return channel;
   }
 
   /**
@@ -81,37 +95,37 @@ export class CapacitorNotifications implements NotificationsPort {
    * "Alarms & reminders" screen on every rebuild.
    */
   private async _exactAllowed(): Promise<boolean> {
-    if (Capacitor.getPlatform() !== "android") return true;
+    if (this.os() !== "android") return true;
     try {
-      return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === "granted";
+      return (await this.plugin.checkExactNotificationSetting()).exact_alarm === "granted";
     } catch {
       return false;
     }
   }
 
   async replaceAll(notifications: readonly ScheduledNotification[]): Promise<void> {
-    const pending = await LocalNotifications.getPending();
+    const pending = await this.plugin.getPending();
     if (pending.notifications.length > 0) {
-      await LocalNotifications.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
+      await this.plugin.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) });
     }
     if (notifications.length === 0) return;
-    await this._ensureChannel();
+    const channel = await this._ensureChannel();
     const exact = await this._exactAllowed();
     const schemas: LocalNotificationSchema[] = notifications.map((n) => ({
       id: n.id,
       title: n.title,
       body: n.body,
       schedule: { at: new Date(n.at), allowWhileIdle: true },
-      channelId: REMINDER_CHANNEL_ID,
+      ...(channel ? { channelId: REMINDER_CHANNEL_ID } : {}),
       autoCancel: true,
       isExactNotification: exact,
       extra: OPEN_TRAINING,
     }));
-    await LocalNotifications.schedule({ notifications: schemas });
+    await this.plugin.schedule({ notifications: schemas });
   }
 
   onOpened(callback: () => void): Unsubscribe {
-    const handle = LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
+    const handle = this.plugin.addListener("localNotificationActionPerformed", (action) => {
       if (action.notification.extra?.open === OPEN_TRAINING.open) callback();
     });
     return () => void handle.then((h) => h.remove());

@@ -69,7 +69,8 @@ export class CapacitorNotifications implements NotificationsPort {
   /** The reminder channel on Android 8+, where the user can mute reminders on their own; false where there is none. */
   private _ensureChannel(): Promise<boolean> {
     if (this.os() !== "android") return Promise.resolve(false);
-    const channel = (this._channel ??= this.plugin
+    if (this._channel) return this._channel;
+    const channel = this.plugin
       .createChannel({
         id: REMINDER_CHANNEL_ID,
         name: REMINDER_CHANNEL_NAME,
@@ -85,7 +86,8 @@ export class CapacitorNotifications implements NotificationsPort {
           this._channel = undefined;
           return false;
         },
-      ));
+      );
+    this._channel = channel;
     return channel;
   }
 

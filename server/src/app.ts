@@ -43,8 +43,10 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'none'; frame-ancestors 'self'";
+/** The policy of the pages under /h5/: no scripts, framed only by the app itself. */
+export function contentSecurityPolicy(appOrigins: readonly string[]): string {
+  return `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'none'; frame-ancestors ${["'self'", ...appOrigins].join(" ")}`;
+}
 
 /** How often expired nonces, counters and codes are swept. */
 const PURGE_EVERY_MS = 60_000;
@@ -155,12 +157,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerContentRoutes(app, deps);
   registerFeedbackRoutes(app, deps);
 
+  const pagePolicy = contentSecurityPolicy(config.appOrigins);
   await app.register(fastifyStatic, {
     root: join(config.contentDir, "h5"),
     prefix: "/h5/",
     decorateReply: false,
     setHeaders: (reply) => {
-      reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+      reply.header("Content-Security-Policy", pagePolicy);
       reply.header("X-Content-Type-Options", "nosniff");
     },
   });

@@ -28,6 +28,12 @@ export interface Config {
   logLevel: string;
   /** How long a login token may go unused before it dies. */
   tokenIdleMs: number;
+  /**
+   * Origins the app runs on besides the server's own: the phone app's WebView
+   * origins always, and a separately hosted web app from APP_ORIGINS. Pages
+   * under /h5/ may be framed by these.
+   */
+  appOrigins: string[];
   /** The clock every rule reads, so that time windows can be tested without waiting. */
   now: () => number;
 }
@@ -53,6 +59,24 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return n;
 }
 
+/** The origins of the phone app's WebView on Android and on iOS. */
+export const PHONE_APP_ORIGINS = ["https://localhost", "capacitor://localhost"] as const;
+
+// Scheme, host and optional port only: the value goes into a response header,
+// so nothing that could end or extend a policy directive gets through.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
+
+export function appOriginsFrom(value: string | undefined): string[] {
+  const extra = (value ?? "")
+    .split(/[\s,]+/)
+    .filter((origin) => origin !== "")
+    .map((origin) => origin.replace(/\/+$/, ""));
+  for (const origin of extra) {
+    if (!ORIGIN.test(origin)) throw new ConfigError(`APP_ORIGINS: not an origin (scheme://host[:port]): ${origin}`);
+  }
+  return [...new Set([...PHONE_APP_ORIGINS, ...extra])];
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError("PORT must be a port number");
@@ -73,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadsDir: resolve(cwd, "data", "uploads"),
     logLevel: env.LOG_LEVEL || "info",
     tokenIdleMs: positiveNumber("TOKEN_IDLE_DAYS", env.TOKEN_IDLE_DAYS, 180) * DAY_MS,
+    appOrigins: appOriginsFrom(env.APP_ORIGINS),
     now: Date.now,
   };
   checkConfig(config);

@@ -1,6 +1,6 @@
 import { DEVELOPMENT_SIGNATURE_SALT } from "@tonvela/protocol";
 import { describe, expect, it } from "vitest";
-import { ConfigError, loadConfig } from "../src/config";
+import { ConfigError, loadConfig, PHONE_APP_ORIGINS } from "../src/config";
 
 const production = {
   NODE_ENV: "production",
@@ -44,5 +44,17 @@ describe("settings", () => {
   ])("refuses to start in production with %s", (_, change, message) => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(ConfigError);
     expect(() => loadConfig({ ...production, ...change })).toThrow(message);
+  });
+
+  it("lets the phone app's origins and the configured web app origins frame the pages, nothing else", () => {
+    expect(loadConfig({}).appOrigins).toEqual([...PHONE_APP_ORIGINS]);
+    expect(loadConfig({ APP_ORIGINS: "https://app.example.test/, http://localhost:5173" }).appOrigins).toEqual([
+      ...PHONE_APP_ORIGINS,
+      "https://app.example.test",
+      "http://localhost:5173",
+    ]);
+    for (const bad of ["https://app.example.test/path", "https://a.test; script-src *", "*", "'unsafe-inline'"]) {
+      expect(() => loadConfig({ APP_ORIGINS: bad })).toThrow(/APP_ORIGINS/);
+    }
   });
 });

@@ -11,7 +11,7 @@ import {
 } from "@tonvela/protocol";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, CONTENT_SECURITY_POLICY } from "../src/app";
+import { buildApp } from "../src/app";
 import { TEXT } from "../src/errors";
 import { BACKENDS, call, DEVICE, dataOf, guest, type Harness, refusalOf, startServer } from "./helpers";
 
@@ -71,7 +71,9 @@ describe.each(BACKENDS)("content and files on %s", (backend) => {
   it("serves the pages under /h5/ with a policy that still lets the app frame them", async () => {
     const page = await fetch(`${h.url}/h5/user-agreement.html`);
     expect(page.status).toBe(200);
-    expect(page.headers.get("content-security-policy")).toBe(CONTENT_SECURITY_POLICY);
+    const policy = page.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("script-src 'none'");
+    expect(policy).toMatch(/frame-ancestors 'self' https:\/\/localhost capacitor:\/\/localhost(;|$)/);
     expect(await page.text()).toContain("用户协议");
     expect((await fetch(`${h.url}/h5/none.html`)).status).toBe(404);
     for (const path of ["/h5/%2e%2e/contact.json", "/h5/..%2fcontact.json", "/content/%2e%2e/contact.json"]) {

@@ -15,7 +15,7 @@ import {
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { type AppOptions, buildApp } from "../src/app";
-import type { Config } from "../src/config";
+import { appOriginsFrom, type Config } from "../src/config";
 import { connect } from "../src/db/connect";
 import type { Db } from "../src/db/database";
 import type { SmsProvider } from "../src/modules/sms/providers";
@@ -107,6 +107,7 @@ export async function startServer(
     uploadsDir: join(dir, "uploads"),
     logLevel: "silent",
     tokenIdleMs: 180 * 24 * 60 * 60_000,
+    appOrigins: appOriginsFrom(undefined),
     now: clock.now,
     ...overrides,
   };

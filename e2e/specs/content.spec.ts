@@ -95,10 +95,10 @@ test.describe("discover tab", () => {
     const web = new WebViewPage(page, first.title);
     await expect(web.heading()).toBeVisible();
     await expect(web.frame.getByRole("heading", { level: 1 })).toBeVisible();
-    await expect(page.locator(`iframe[title="${first.title}"]`)).toHaveAttribute(
-      "src",
-      `${server.url}${first.urlPath}`,
-    );
+    const frame = page.locator(`iframe[title="${first.title}"]`);
+    await expect(frame).toHaveAttribute("src", `${server.url}${first.urlPath}`);
+    // Our pages need no scripts, pop-ups or top-level navigation.
+    await expect(frame).toHaveAttribute("sandbox", "allow-same-origin");
     await expect(loadingIndicator(page)).toHaveCount(0);
     await shot(page, "find-article");
     await web.back();

@@ -1,25 +1,34 @@
-// Start-up cost of the app on a phone-class CPU.
+// Start-up cost of the app on a phone-class CPU, against what a user would
+// pick instead: a minimal Ionic React app of the same versions (one page, a
+// header and a button), built here with the app's own tree-shaking setting.
 // 1. Initial JavaScript: the entry script and the modules it preloads,
-//    gzipped, as a ratio to a 200 KB budget.
-// 2. Time from navigation to the visible consent dialog in Chromium with the
-//    CPU throttled 4×, as a ratio to a blank page loaded the same way in the
-//    same run (so the machine's speed cancels out).
+//    gzipped, for both, and as a ratio to the minimal app.
+// 2. Time from navigation to the visible dialog in Chromium with the CPU
+//    throttled 4×: the app's consent dialog, the minimal app's page (its
+//    content is a dialog too) and a blank page with a dialog, loaded
+//    alternately, each in a fresh context with the same watcher script.
+//   npx tsx bench/app-startup.bench.ts
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import appConfig from "../app/vite.config";
 import { findChromium } from "../e2e/chromium";
 import { type StaticSite, serveStatic } from "./static-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const BUDGET_BYTES = 200 * 1024;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
+/** Goals: initial JavaScript, and start-up against the minimal Ionic app. */
+const INITIAL_KB_GOAL = 135;
+const STARTUP_RATIO_GOAL = 1.05;
 
-function build(outDir: string): void {
+function buildApp(outDir: string): void {
   const vite = join(root, "node_modules", ".bin", "vite");
   const result = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
     cwd: join(root, "app"),
@@ -28,25 +37,76 @@ function build(outDir: string): void {
   if (result.status !== 0) throw new Error("vite build failed");
 }
 
-function initialScripts(dist: string): string[] {
+const MINIMAL_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover"><title>minimal</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
+
+const MINIMAL_MAIN = `
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+
+setupIonicReact({ mode: "ios" });
+createRoot(document.getElementById("root")).render(
+  <IonApp>
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Tonvela</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div role="dialog" aria-label="用户协议与隐私政策">
+          <p>感谢您对本产品的支持</p>
+          <IonButton expand="block">同意</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  </IonApp>,
+);
+`;
+
+/** The minimal app, built beside the repository's node_modules so it resolves the same packages. */
+async function buildMinimal(outDir: string): Promise<void> {
+  const source = join(root, "node_modules", ".cache", "startup-bench");
+  mkdirSync(source, { recursive: true });
+  writeFileSync(join(source, "index.html"), MINIMAL_HTML);
+  writeFileSync(join(source, "main.tsx"), MINIMAL_MAIN);
+  await build({
+    root: source,
+    base: "./",
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: appConfig.build?.target,
+      rolldownOptions: { treeshake: appConfig.build?.rolldownOptions?.treeshake },
+    },
+  });
+}
+
+function initialScriptBytes(dist: string): { files: number; gzip: number } {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const sources = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((match) => match[1] ?? "");
-  return [...new Set(sources)].filter(Boolean);
+  const files = [...new Set(sources)].filter(Boolean);
+  let gzip = 0;
+  for (const src of files) gzip += gzipSync(readFileSync(join(dist, src.replace(/^\.?\//, ""))), { level: 9 }).length;
+  return { files: files.length, gzip };
 }
 
 const BLANK = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title></head>
 <body><div role="dialog">blank</div></body></html>`;
 
-function serve(dist: string): Promise<StaticSite> {
-  return serveStatic({ root: dist, pages: { "/blank.html": BLANK } });
-}
-
 // Notes the first frame on which a visible dialog is on screen, against the
-// navigation's own clock.
+// navigation's own clock. Every page gets it the same way.
 const WATCH_DIALOG = `(() => {
   const check = () => {
     const el = document.querySelector('[role="dialog"]');
@@ -62,19 +122,23 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), "tonvela-bench-dist-"));
+  const work = mkdtempSync(join(tmpdir(), "tonvela-bench-startup-"));
+  let site: StaticSite | undefined;
   try {
-    build(dist);
-    const scripts = initialScripts(dist);
-    let gzipBytes = 0;
-    for (const src of scripts)
-      gzipBytes += gzipSync(readFileSync(join(dist, src.replace(/^\.?\//, ""))), { level: 9 }).length;
-    console.log(`initial JavaScript: ${scripts.length} file(s), ${(gzipBytes / 1024).toFixed(1)} KB gzip`);
+    const appDist = join(work, "app");
+    const minimalDist = join(work, "minimal");
+    buildApp(appDist);
+    await buildMinimal(minimalDist);
+    const app = initialScriptBytes(appDist);
+    const minimal = initialScriptBytes(minimalDist);
+    const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+    console.log(`initial JavaScript: app ${app.files} file(s), ${kb(app.gzip)} KB gzip`);
+    console.log(`  minimal Ionic React app ${minimal.files} file(s), ${kb(minimal.gzip)} KB gzip`);
     console.log(
-      `  ratio to the 200 KB budget: ${(gzipBytes / BUDGET_BYTES).toFixed(2)} ${gzipBytes <= BUDGET_BYTES ? "(within)" : "(OVER)"}`,
+      `  app ÷ minimal ${(app.gzip / minimal.gzip).toFixed(2)}×; app ≤ ${INITIAL_KB_GOAL} KB: ${app.gzip <= INITIAL_KB_GOAL * 1024 ? "yes" : "NO"}`,
     );
 
-    const site = await serve(dist);
+    site = await serveStatic({ root: appDist, mounts: { "/minimal/": work }, pages: { "/blank.html": BLANK } });
     const executablePath = findChromium();
     const browser = await chromium.launch(executablePath ? { executablePath } : {});
     const timeTo = async (path: string): Promise<number> => {
@@ -88,7 +152,7 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
       await page.addInitScript(WATCH_DIALOG);
-      await page.goto(site.url + path);
+      await page.goto((site as StaticSite).url + path);
       await page.waitForFunction(() => typeof (window as { __dialogAt?: number }).__dialogAt === "number", undefined, {
         timeout: 60_000,
       });
@@ -96,23 +160,31 @@ async function main(): Promise<void> {
       await context.close();
       return at;
     };
-    const app: number[] = [];
-    const blank: number[] = [];
-    await timeTo("/blank.html"); // warm the browser process, not the page cache (each context is fresh)
+    const pages = { blank: "/blank.html", minimal: "/minimal/index.html", app: "/" } as const;
+    const times: Record<keyof typeof pages, number[]> = { blank: [], minimal: [], app: [] };
+    // Warm the browser process (not the page cache: each context is fresh).
+    for (const path of Object.values(pages)) await timeTo(path);
     for (let run = 0; run < RUNS; run++) {
-      blank.push(await timeTo("/blank.html"));
-      app.push(await timeTo("/"));
+      for (const [name, path] of Object.entries(pages) as [keyof typeof pages, string][]) {
+        times[name].push(await timeTo(path));
+      }
     }
     await browser.close();
-    site.close();
-    const appMs = median(app);
-    const blankMs = median(blank);
-    console.log(`navigation → visible consent dialog, CPU ×${THROTTLE}, median of ${RUNS}:`);
+    const appMs = median(times.app);
+    const minimalMs = median(times.minimal);
+    const blankMs = median(times.blank);
+    const ratio = appMs / minimalMs;
+    const paired = median(times.app.map((t, i) => t / (times.minimal[i] ?? Number.NaN)));
+    console.log(`navigation → visible dialog, CPU ×${THROTTLE}, median of ${RUNS}, alternating:`);
     console.log(
-      `  app ${appMs.toFixed(0)} ms, blank page ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(1)}×`,
+      `  app ${appMs.toFixed(0)} ms, minimal Ionic React app ${minimalMs.toFixed(0)} ms, blank page ${blankMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  app ÷ minimal ${ratio.toFixed(2)}× (≤ ${STARTUP_RATIO_GOAL}: ${ratio <= STARTUP_RATIO_GOAL ? "yes" : "NO"}; median of the runs' own ratios ${paired.toFixed(2)}×); app ÷ blank ${(appMs / blankMs).toFixed(1)}×, app − blank ${(appMs - blankMs).toFixed(0)} ms`,
     );
   } finally {
-    rmSync(dist, { recursive: true, force: true });
+    site?.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

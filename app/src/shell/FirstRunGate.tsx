@@ -6,10 +6,14 @@ import { PrivacyPage } from "./PrivacyPage";
 
 type Gate = "pending" | "failed" | "agreed" | "notAgreed";
 
-/** Decided once per start: agreeing later replaces the page stack instead. */
-export function FirstRunGate() {
-  const [gate, setGate] = useState<Gate>("pending");
+/**
+ * Decided once per start: agreeing later replaces the page stack instead.
+ * `agreed`, when start-up has read it already, draws the right page at once.
+ */
+export function FirstRunGate({ agreed: known }: { agreed?: boolean }) {
+  const [gate, setGate] = useState<Gate>(known === undefined ? "pending" : known ? "agreed" : "notAgreed");
   useEffect(() => {
+    if (known !== undefined) return;
     let live = true;
     DataManager.instance.isAgreeApp().then(
       (agreed) => live && setGate(agreed ? "agreed" : "notAgreed"),
@@ -18,7 +22,7 @@ export function FirstRunGate() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [known]);
   switch (gate) {
     case "pending":
       return (

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { Apiservice } from "../core/Apiservice";
 import { IonicApp } from "../ui/ionic";
 import { NavigatorHost } from "../ui/Navigator";
-import { dismissLoading, toast } from "../ui/overlay";
+import { dismissLoading, preloadOverlays, toast } from "../ui/overlay";
 import { FirstRunGate } from "./FirstRunGate";
 import { preloadLaterPages } from "./Tabbar";
 
@@ -14,15 +14,17 @@ Apiservice.onUnexpectedError = (error) => {
   toast("服务异常，请稍后重试");
 };
 
-export function MyApp() {
+/** `agreed`: the stored consent, when start-up could read it. */
+export function MyApp({ agreed }: { agreed?: boolean }) {
   useEffect(() => {
     document.title = "Tonvela";
     document.documentElement.lang = "zh-CN";
     preloadLaterPages();
+    preloadOverlays();
   }, []);
   return (
     <IonicApp>
-      <NavigatorHost initial={() => <FirstRunGate />} />
+      <NavigatorHost initial={() => <FirstRunGate agreed={agreed} />} />
     </IonicApp>
   );
 }

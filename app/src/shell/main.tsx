@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
@@ -21,7 +22,9 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   startReminders();
   // No StrictMode: its rehearsal unmount in development would dispose every
   // page's state object, which lives exactly as long as its page.
-  createRoot(root).render(<MyApp />);
+  // Read before the first render, so that it draws the consent gate or the routing page straight away.
+  const agreed = await DataManager.instance.isAgreeApp().catch(() => undefined);
+  createRoot(root).render(<MyApp agreed={agreed} />);
 }
 
 /** Training reminders follow the stored settings from the first moment, on every start. */

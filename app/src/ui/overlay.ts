@@ -1,7 +1,8 @@
 // Modal loading indicator, toast and dialog, wrapped once so state classes
 // call plain functions. Backed by Ionic's overlay controllers, which attach
 // to the IonApp root rendered by the shell. Those live in a chunk of their
-// own (overlayControllers.ts), fetched once the first screen is idle; a
+// own (overlayControllers.ts), fetched once the first screen is idle
+// (`preloadOverlays`); a
 // loading indicator asked for before it arrives shows a look-alike at once.
 import { openBackLayer } from "./backLayers";
 import "./overlay.css";
@@ -28,13 +29,12 @@ function loadControllers(): Promise<Controllers> {
   return controllers;
 }
 
-function preloadWhenIdle(): void {
-  if (typeof window === "undefined") return;
+/** Fetches the overlays at the next idle moment; the shell calls it once its first screen is up. */
+export function preloadOverlays(): void {
   const load = () => void loadControllers().catch(() => undefined);
   if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 3000 });
   else setTimeout(load, 1000);
 }
-preloadWhenIdle();
 
 /** Drawn like the loading indicator until Ionic's own can take over. */
 function showPendingIndicator(): HTMLElement {

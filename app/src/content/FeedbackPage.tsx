@@ -43,10 +43,7 @@ export function FeedbackPage({ ports }: { ports?: FeedbackPagePorts } = {}) {
             rows={8}
             onChange={(event) => state.setContent(event.target.value)}
           />
-          <span
-            className={count > FEEDBACK_MAX_CHARS ? "feedback-count feedback-count-over" : "feedback-count"}
-            aria-live="polite"
-          >
+          <span className={count > FEEDBACK_MAX_CHARS ? "feedback-count feedback-count-over" : "feedback-count"}>
             {count}/{FEEDBACK_MAX_CHARS}
           </span>
         </div>

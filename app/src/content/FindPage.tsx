@@ -32,12 +32,16 @@ function defaultPorts(): FindPagePorts {
 
 function RecommendCard({
   item,
+  aspect,
   onTap,
   onMeasured,
+  onCoverLoaded,
 }: {
   item: Recommendation;
+  aspect: number | undefined;
   onTap: () => void;
   onMeasured: (height: number) => void;
+  onCoverLoaded: (width: number, height: number) => void;
 }) {
   const card = useRef<HTMLButtonElement>(null);
   const [coverFailed, setCoverFailed] = useState(false);
@@ -59,6 +63,8 @@ function RecommendCard({
           alt=""
           loading="lazy"
           decoding="async"
+          style={aspect ? { aspectRatio: String(aspect) } : undefined}
+          onLoad={(event) => onCoverLoaded(event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)}
           onError={() => setCoverFailed(true)}
         />
       ) : null}
@@ -99,8 +105,10 @@ export function FindPage() {
                   <RecommendCard
                     key={`${index}-${item.url}`}
                     item={item}
+                    aspect={state.coverAspects.get(index)}
                     onTap={() => state._onItemTapped(item)}
                     onMeasured={(height) => state._onCardMeasured(index, height)}
+                    onCoverLoaded={(width, height) => state._onCoverLoaded(index, width, height)}
                   />
                 ) : null;
               })}

@@ -59,6 +59,12 @@ export class FindPageState extends PageState {
   recommendItems: Recommendation[] = [];
   /** Measured card heights by item index; a card not yet measured is estimated. */
   readonly cardHeights = new Map<number, number>();
+  /**
+   * Each cover's own width-to-height ratio once it has loaded, so a card that
+   * moves to the other column is drawn at its real height at once and the
+   * columns do not swap back and forth while the moved picture decodes.
+   */
+  readonly coverAspects = new Map<number, number>();
   private _fetching = false;
   private _fetchFailed = false;
   private _tipHandled = false;
@@ -81,6 +87,7 @@ export class FindPageState extends PageState {
       apply: (items) => {
         this.recommendItems = items;
         this.cardHeights.clear();
+        this.coverAspects.clear();
       },
     });
     this._fetching = false;
@@ -103,6 +110,13 @@ export class FindPageState extends PageState {
     if (this.cardHeights.get(index) === height) return;
     this.redraw(() => {
       this.cardHeights.set(index, height);
+    });
+  }
+
+  _onCoverLoaded(index: number, width: number, height: number): void {
+    if (width <= 0 || height <= 0 || this.coverAspects.has(index)) return;
+    this.redraw(() => {
+      this.coverAspects.set(index, width / height);
     });
   }
 

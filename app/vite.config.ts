@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const server = "http://127.0.0.1:8080";
 
@@ -9,8 +10,65 @@ const server = "http://127.0.0.1:8080";
 // the rest be dropped.
 const ionicComponentModule = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
+/** Seven days: a cover or an article page the user has read stays readable offline for a week. */
+const CONTENT_MAX_AGE_S = 7 * 24 * 60 * 60;
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers the worker itself (src/platform/app-updates.ts) and decides when an update
+      // takes over, so that a running page never mixes files of two builds.
+      injectRegister: false,
+      registerType: "prompt",
+      // Icons and favicon are under public/, so the glob below already precaches them.
+      includeManifestIcons: false,
+      manifest: {
+        id: "./",
+        name: "凯格尔 Tonvela",
+        short_name: "凯格尔",
+        description: "凯格尔训练：跟着语音提示练习盆底肌",
+        lang: "zh-CN",
+        dir: "ltr",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#FFFFFF",
+        background_color: "#F4F1FF",
+        categories: ["health", "fitness"],
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The shell, both plan files, every sound and picture: a lesson plays with no network at all.
+        globPatterns: ["**/*.{html,js,css,json,mp3,png,jpeg,jpg,svg,ico}"],
+        navigateFallback: "index.html",
+        // Server pages and files are never the app's shell.
+        navigateFallbackDenylist: [/^\/(api|h5|content|uploads)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            // Covers and QR pictures, and article pages the user opened: shown from the cache at
+            // once, refreshed behind. API calls are POSTs, which never match a route here.
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin && request.method === "GET" && /^\/(content|h5|uploads)\//.test(url.pathname),
+            handler: "StaleWhileRevalidate",
+            options: {
+              cacheName: "tonvela-content",
+              expiration: { maxEntries: 200, maxAgeSeconds: CONTENT_MAX_AGE_S },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   base: "./",
   build: {
     outDir: "dist",

@@ -238,3 +238,46 @@ describe("avatar upload", () => {
     expect(await outcome((api) => api.uploadAvatar(file))).toEqual([expect.stringMatching(expected)]);
   });
 });
+
+describe("content kept for reading offline", () => {
+  const tip = endpoints.knowledglDetail.path;
+  const tipAnswer = { status: "1", data: { id: "7", title: "盆底肌是什么", content: "<p>…</p>" } };
+
+  async function goOffline(): Promise<void> {
+    answers.clear();
+    for (const path of [tip, endpoints.submiteFeedback.path]) answers.set(path, { status: 200, hang: true });
+  }
+
+  it("answers a content read from the device when the network is gone, by endpoint and body", async () => {
+    answer(tip, 200, tipAnswer);
+    await outcome((api) => api.knowledglDetail("7"));
+    await goOffline();
+    expect(await outcome((api) => api.knowledglDetail("7"))).toEqual([`success ${JSON.stringify(tipAnswer)}`]);
+    // Another article was never read: no answer to give.
+    expect(await outcome((api) => api.knowledglDetail("8"))).toEqual([
+      expect.stringMatching(/^failure Fetch error: .*timeout/),
+    ]);
+  });
+
+  it("keeps neither refusals nor writes", async () => {
+    answer(tip, 200, { status: "0", error: "文章不存在" });
+    answer(endpoints.submiteFeedback.path, 200, { status: "1", data: null });
+    await outcome((api) => api.knowledglDetail("7"));
+    await outcome((api) => api.submiteFeedback("很好用", ""));
+    await goOffline();
+    expect(await outcome((api) => api.knowledglDetail("7"))).toEqual([expect.stringMatching(/^failure Fetch error/)]);
+    expect(await outcome((api) => api.submiteFeedback("很好用", ""))).toEqual([
+      expect.stringMatching(/^failure Fetch error/),
+    ]);
+  });
+
+  it("prefers the server's fresh answer while it can be reached", async () => {
+    answer(tip, 200, tipAnswer);
+    await outcome((api) => api.knowledglDetail("7"));
+    const newer = { status: "1", data: { ...tipAnswer.data, title: "新标题" } };
+    answer(tip, 200, newer);
+    expect(await outcome((api) => api.knowledglDetail("7"))).toEqual([`success ${JSON.stringify(newer)}`]);
+    await goOffline();
+    expect(await outcome((api) => api.knowledglDetail("7"))).toEqual([`success ${JSON.stringify(newer)}`]);
+  });
+});

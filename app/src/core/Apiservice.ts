@@ -39,6 +39,18 @@ function textOrEmpty(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/**
+ * Reads whose last answer is kept for reading offline. Account data and every
+ * write go to the server or fail; only content that is the same for everyone
+ * is answered from the device.
+ */
+const OFFLINE_READS: ReadonlySet<string> = new Set([
+  endpoints.recommendList.path,
+  endpoints.knowledgeList.path,
+  endpoints.knowledglDetail.path,
+  endpoints.contactUs.path,
+]);
+
 export class Apiservice {
   readonly httpClient: HttpClient;
   readonly baseUrl: string;
@@ -100,18 +112,35 @@ export class Apiservice {
   ): Promise<void> {
     const headers = { ...(await this.getApiHeaders()), ...extraHeaders };
     const payload = typeof body === "function" ? body() : body;
+    const sent = JSON.stringify(payload);
+    const keptOffline = OFFLINE_READS.has(endpoint.path);
+    const answerKey = `${endpoint.path} ${sent}`;
     let status: number;
     let text: string;
+    let fromDevice = false;
     try {
-      ({ status, text } = await this.httpClient.post(this.baseUrl + endpoint.path, {
-        headers,
-        body: JSON.stringify(payload),
-      }));
+      ({ status, text } = await this.httpClient.post(this.baseUrl + endpoint.path, { headers, body: sent }));
     } catch (error) {
-      this.onFailure?.(transportFailureText(error instanceof Error ? error.message || null : null));
-      return;
+      const kept = keptOffline
+        ? await getPlatform()
+            .answers.read(answerKey)
+            .catch(() => undefined)
+        : undefined;
+      if (kept === undefined) {
+        this.onFailure?.(transportFailureText(error instanceof Error ? error.message || null : null));
+        return;
+      }
+      status = 200;
+      text = kept;
+      fromDevice = true;
     }
     const outcome = judgeEnvelope(status, text);
+    if (keptOffline && !fromDevice && outcome.kind === "success") {
+      // A full store only costs the offline copy.
+      await getPlatform()
+        .answers.write(answerKey, text)
+        .catch(() => undefined);
+    }
     if (outcome.kind === "error") this.fail(outcome.error);
     if (outcome.kind === "failure") {
       this.onFailure?.(outcome.message);

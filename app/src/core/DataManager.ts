@@ -92,6 +92,8 @@ export const Settings = {
   tipPrivate: setting("tip_private", bool, () => true),
   /** Epoch milliseconds of the last workout finished on this device; 0 when none. */
   lastWorkoutAt: setting("last_workout_at", int, () => 0),
+  /** The web app's install offer has been made (it is made once). */
+  installOffered: setting("install_offered", bool, () => false),
   /** Finished workouts the server has not confirmed yet. */
   pendingLessonSaves: setting("pending_lesson_saves", stringList, (): readonly string[] => []),
 } as const;
@@ -242,6 +244,14 @@ export class DataManager {
 
   async setLastWorkoutAt(at: number): Promise<void> {
     await this.write(Settings.lastWorkoutAt, at);
+  }
+
+  async installOffered(): Promise<boolean> {
+    return this.read(Settings.installOffered);
+  }
+
+  async setInstallOffered(): Promise<void> {
+    await this.write(Settings.installOffered, true);
   }
 
   async pendingLessonSaves(): Promise<string[]> {

@@ -1,6 +1,7 @@
 // Picks the platform at start-up: Capacitor plugins inside the phone app,
 // browser APIs elsewhere.
 import { Capacitor } from "@capacitor/core";
+import { defaultAnswerStore } from "./answer-store";
 import { createMemoryPlatform, createWebPlatform, type Platform } from "./index";
 import { CapacitorPreferencesBackend, KeystoreSecureStore } from "./native";
 import { LocalStorageBackend, TypedPreferences } from "./preferences";
@@ -12,6 +13,7 @@ export async function createPlatform(): Promise<Platform> {
     return createMemoryPlatform({
       preferences: new TypedPreferences(new CapacitorPreferencesBackend()),
       openSecureStore: () => secure,
+      answers: defaultAnswerStore(),
     });
   }
   const secure = new WebCryptoSecureStore(new LocalStorageBackend("tonvela.secure."), new IndexedDbKeyHolder());

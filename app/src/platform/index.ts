@@ -1,6 +1,7 @@
 // The platform the app runs on, installed once at start-up (main.tsx) and
 // replaced by fakes in tests. Only this folder imports @capacitor/*.
 import { settings } from "../settings";
+import { type AnswerStore, defaultAnswerStore, MemoryAnswerStore } from "./answer-store";
 import { FetchHttpClient, type HttpClient } from "./http";
 import { consoleLogger, type Logger, silentLogger } from "./logger";
 import { LocalStorageBackend, MemoryBackend, type PreferenceStore, TypedPreferences } from "./preferences";
@@ -16,6 +17,8 @@ export interface Platform {
   createHttpClient(): HttpClient;
   logger: Logger;
   now(): number;
+  /** The last answers of content reads, for reading offline. */
+  answers: AnswerStore;
 }
 
 let current: Platform | undefined;
@@ -39,6 +42,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     createHttpClient: () => new FetchHttpClient(settings.requestTimeoutMs),
     logger: settings.isDevelopment ? consoleLogger : silentLogger,
     now: () => Date.now(),
+    answers: new MemoryAnswerStore(),
     ...overrides,
   };
 }
@@ -48,5 +52,6 @@ export function createWebPlatform(secureStore: SecureStore): Platform {
   return createMemoryPlatform({
     preferences: new TypedPreferences(new LocalStorageBackend()),
     openSecureStore: () => secureStore,
+    answers: defaultAnswerStore(),
   });
 }

@@ -1,8 +1,10 @@
 import { createRoot } from "react-dom/client";
 import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
+import { applyWaitingUpdate, startAppUpdates } from "../platform/app-updates";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
+import { watchInstallPrompt } from "../platform/install-prompt";
 import { createNotifications } from "../platform/notifications";
 import { defaultSchedulerPorts, installReminderScheduler, ReminderScheduler } from "../reminders/ReminderScheduler";
 import { startLessonSaveSync } from "../training/lessonSaveQueue";
@@ -13,6 +15,10 @@ import { tabbarRegistry } from "./TabbarState";
 
 export async function startApp(root: HTMLElement | null): Promise<void> {
   if (!root) throw new Error("no #root element");
+  // The browser may offer installation at any moment from now; the app keeps the offer for later.
+  watchInstallPrompt();
+  // A build that arrived during the last run takes over now, before anything is drawn.
+  if (await applyWaitingUpdate()) return;
   // The iOS look on every platform: one visual language for both phones.
   setupIonic({ mode: "ios", swipeBackEnabled: false });
   installPlatform(await createPlatform());
@@ -25,6 +31,7 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   // Read before the first render, so that it draws the consent gate or the routing page straight away.
   const agreed = await DataManager.instance.isAgreeApp().catch(() => undefined);
   createRoot(root).render(<MyApp agreed={agreed} />);
+  startAppUpdates();
 }
 
 /** Training reminders follow the stored settings from the first moment, on every start. */

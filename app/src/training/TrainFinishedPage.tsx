@@ -5,6 +5,7 @@ import { Card, GradientButton, Img, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
+import { InstallOffer } from "./installOffer";
 import type { SaveOutcome } from "./lessonSaveQueue";
 import { FEEDBACK_CHOICES, PENDING_SYNC_TEXT, TrainFinishedPageState } from "./TrainFinishedPageState";
 import { TrainPage } from "./TrainPage";
@@ -25,6 +26,7 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
           again: () => navigator.replace(() => <TrainPage lesson={lesson} level={level} />),
           finish: () => navigator.pop(),
           toast,
+          installOffer: new InstallOffer(),
         },
         saveOutcome,
       ),
@@ -60,6 +62,7 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
           className="train-finished-done"
           onClick={() => state.handleFinish()}
         />
+        {state.offersInstall ? _buildInstallOffer(state) : null}
       </div>
     </div>
   );
@@ -78,5 +81,20 @@ function _buildItemCard(state: TrainFinishedPageState, index: number, choice: (t
       <Img src={chosen ? choice.chosen : choice.image} width={44} height={44} />
       <span>{choice.label}</span>
     </button>
+  );
+}
+
+function _buildInstallOffer(state: TrainFinishedPageState) {
+  return (
+    <section className="install-offer" aria-label="添加到主屏幕">
+      <Img src="images/app_icon.png" width={36} height={36} alt="" />
+      <p className="install-offer-text">添加到主屏幕，没有网络也能训练</p>
+      <button type="button" className="install-offer-later" onClick={() => state.handleInstallLater()}>
+        不用了
+      </button>
+      <button type="button" className="install-offer-add" onClick={() => state.handleInstall()}>
+        添加
+      </button>
+    </section>
   );
 }

@@ -3,6 +3,7 @@
 import { type Lesson, lessonKey } from "../core/catalogue";
 import { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
+import type { InstallOfferPort } from "./installOffer";
 import type { SaveOutcome } from "./lessonSaveQueue";
 
 export const FEEDBACK_CHOICES = [
@@ -19,11 +20,15 @@ export interface TrainFinishedActions {
   /** Closes this page, back to the lesson's detail page. */
   finish(): void;
   toast(text: string): void;
+  /** The web app's one install offer; absent where there is nothing to install. */
+  installOffer?: InstallOfferPort;
 }
 
 export class TrainFinishedPageState extends PageState {
   completedCount = 0;
   feedbackIndex = -1;
+  /** The discreet card that offers to add the app to the home screen. */
+  offersInstall = false;
 
   constructor(
     readonly lesson: Lesson,
@@ -34,6 +39,28 @@ export class TrainFinishedPageState extends PageState {
   ) {
     super();
     this.completedCount = GlobalData.instance.lessonStars.get(lessonKey(level, String(lesson.c2))) ?? 0;
+  }
+
+  protected override initState(): void {
+    void this.actions.installOffer?.claim().then((offer) => {
+      if (!offer) return;
+      this.redraw(() => {
+        this.offersInstall = true;
+      });
+    });
+  }
+
+  handleInstall(): void {
+    this.redraw(() => {
+      this.offersInstall = false;
+    });
+    void this.actions.installOffer?.install();
+  }
+
+  handleInstallLater(): void {
+    this.redraw(() => {
+      this.offersInstall = false;
+    });
   }
 
   get showsPendingSync(): boolean {

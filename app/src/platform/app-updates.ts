@@ -1,0 +1,76 @@
+// The web build's service worker: it keeps the shell, plans, sounds and
+// pictures on the device so the app opens and trains offline. A new build's
+// worker installs in the background and waits; it takes over only at a start
+// (before the user has touched the page), followed by one reload, so a running
+// page never loads files of two builds. Inside the phone app the files are
+// local already and no worker runs.
+import { Capacitor } from "@capacitor/core";
+import { Workbox } from "workbox-window";
+import { getPlatform } from "./index";
+
+let started = false;
+
+/**
+ * Applies a build that is already waiting. Answers true when the page is
+ * about to reload into it, in which case there is nothing to draw.
+ */
+export async function applyWaitingUpdate(reload: () => void = () => location.reload()): Promise<boolean> {
+  if (!serviceWorkerWanted()) return false;
+  const registration = await navigator.serviceWorker.getRegistration();
+  const waiting = registration?.waiting;
+  if (!waiting || !navigator.serviceWorker.controller) return false;
+  return takeOver(waiting, reload);
+}
+
+/** Registers the worker; a new build found before the first touch is applied at once. */
+export function startAppUpdates(reload: () => void = () => location.reload()): void {
+  if (started || !serviceWorkerWanted()) return;
+  started = true;
+  let touched = false;
+  const onTouch = () => {
+    touched = true;
+    window.removeEventListener("pointerdown", onTouch, true);
+    window.removeEventListener("keydown", onTouch, true);
+  };
+  window.addEventListener("pointerdown", onTouch, true);
+  window.addEventListener("keydown", onTouch, true);
+
+  const workbox = new Workbox("./sw.js", { scope: "./" });
+  workbox.addEventListener("waiting", () => {
+    // Once the user is using this build, the new one waits for the next start.
+    if (touched || !navigator.serviceWorker.controller) return;
+    workbox.addEventListener("controlling", () => reload());
+    workbox.messageSkipWaiting();
+  });
+  workbox.register().catch((error: unknown) => {
+    getPlatform().logger.debug(`service worker registration failed: ${String(error)}`);
+  });
+}
+
+function serviceWorkerWanted(): boolean {
+  return (
+    !Capacitor.isNativePlatform() &&
+    typeof navigator !== "undefined" &&
+    "serviceWorker" in navigator &&
+    !import.meta.env.DEV
+  );
+}
+
+/** A worker that does not take over in time leaves the start to the build that runs now. */
+const TAKE_OVER_WAIT_MS = 3000;
+
+function takeOver(waiting: ServiceWorker, reload: () => void): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), TAKE_OVER_WAIT_MS);
+    navigator.serviceWorker.addEventListener(
+      "controllerchange",
+      () => {
+        clearTimeout(timer);
+        reload();
+        resolve(true);
+      },
+      { once: true },
+    );
+    waiting.postMessage({ type: "SKIP_WAITING" });
+  });
+}

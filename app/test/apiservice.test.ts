@@ -271,6 +271,23 @@ describe("content kept for reading offline", () => {
     ]);
   });
 
+  it("gives an account's own reads only to that account", async () => {
+    const info = endpoints.getUserInfo.path;
+    const profile = {
+      status: "1",
+      data: { kegel: { gender: "F", birthday: "1990-05-01", height: 162, weight: 55, imgUrl: "" }, user: {} },
+    };
+    await DataManager.instance.setUserToken("token-of-a");
+    answer(info, 200, profile);
+    await outcome((api) => api.getUserInfo());
+    answers.clear();
+    answers.set(info, { status: 200, hang: true });
+    expect(await outcome((api) => api.getUserInfo())).toEqual([`success ${JSON.stringify(profile)}`]);
+    expect(GlobalData.instance.height).toBe(162);
+    await DataManager.instance.setUserToken("token-of-b");
+    expect(await outcome((api) => api.getUserInfo())).toEqual([expect.stringMatching(/^failure Fetch error/)]);
+  });
+
   it("prefers the server's fresh answer while it can be reached", async () => {
     answer(tip, 200, tipAnswer);
     await outcome((api) => api.knowledglDetail("7"));

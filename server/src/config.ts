@@ -93,7 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     phoneAuthWebhookUrl: env.PHONE_AUTH_WEBHOOK_URL || undefined,
     nodeEnv: env.NODE_ENV || "development",
     contentDir: resolve(serverRoot, "content"),
-    appDir: resolve(serverRoot, "..", "app", "dist"),
+    // The built app it serves at "/": the workspace's build unless APP_DIR names another folder.
+    appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(serverRoot, "..", "app", "dist"),
     uploadsDir: resolve(cwd, "data", "uploads"),
     logLevel: env.LOG_LEVEL || "info",
     tokenIdleMs: positiveNumber("TOKEN_IDLE_DAYS", env.TOKEN_IDLE_DAYS, 180) * DAY_MS,

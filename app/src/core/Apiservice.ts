@@ -40,16 +40,31 @@ function textOrEmpty(value: unknown): string {
 }
 
 /**
- * Reads whose last answer is kept for reading offline. Account data and every
- * write go to the server or fail; only content that is the same for everyone
- * is answered from the device.
+ * Reads whose last answer is kept on the device and given when the server
+ * cannot be reached, so the app opens, trains and reads offline. Writes never
+ * are. Content is the same for everyone; an account's own reads are kept
+ * under a digest of its token, so they are never given to another account.
  */
-const OFFLINE_READS: ReadonlySet<string> = new Set([
-  endpoints.recommendList.path,
-  endpoints.knowledgeList.path,
-  endpoints.knowledglDetail.path,
-  endpoints.contactUs.path,
+const OFFLINE_READS: ReadonlyMap<string, "content" | "account"> = new Map([
+  [endpoints.recommendList.path, "content"],
+  [endpoints.knowledgeList.path, "content"],
+  [endpoints.knowledglDetail.path, "content"],
+  [endpoints.contactUs.path, "content"],
+  [endpoints.getUserInfo.path, "account"],
+  [endpoints.lessonList.path, "account"],
+  [endpoints.getTrainHistory.path, "account"],
 ]);
+
+async function offlineAnswerKey(path: string, body: string): Promise<string | undefined> {
+  const kind = OFFLINE_READS.get(path);
+  if (kind === undefined) return undefined;
+  if (kind === "content") return `${path} ${body}`;
+  const token = await DataManager.instance.userToken();
+  if (!token || typeof crypto === "undefined" || !crypto.subtle) return undefined;
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(token)));
+  const account = Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${path} ${body} ${account}`;
+}
 
 export class Apiservice {
   readonly httpClient: HttpClient;
@@ -113,15 +128,14 @@ export class Apiservice {
     const headers = { ...(await this.getApiHeaders()), ...extraHeaders };
     const payload = typeof body === "function" ? body() : body;
     const sent = JSON.stringify(payload);
-    const keptOffline = OFFLINE_READS.has(endpoint.path);
-    const answerKey = `${endpoint.path} ${sent}`;
+    const answerKey = await offlineAnswerKey(endpoint.path, sent);
     let status: number;
     let text: string;
     let fromDevice = false;
     try {
       ({ status, text } = await this.httpClient.post(this.baseUrl + endpoint.path, { headers, body: sent }));
     } catch (error) {
-      const kept = keptOffline
+      const kept = answerKey
         ? await getPlatform()
             .answers.read(answerKey)
             .catch(() => undefined)
@@ -135,7 +149,7 @@ export class Apiservice {
       fromDevice = true;
     }
     const outcome = judgeEnvelope(status, text);
-    if (keptOffline && !fromDevice && outcome.kind === "success") {
+    if (answerKey && !fromDevice && outcome.kind === "success") {
       // A full store only costs the offline copy.
       await getPlatform()
         .answers.write(answerKey, text)

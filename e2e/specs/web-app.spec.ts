@@ -1,0 +1,126 @@
+import { spawnSync } from "node:child_process";
+import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { endpoints } from "@tonvela/protocol";
+import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
+import { expect, test } from "../fixtures/index";
+import { repoRoot } from "../fixtures/paths";
+import { startServer } from "../fixtures/server";
+import { HomePage } from "../pages/HomePage";
+import { PrivacyPage } from "../pages/PrivacyPage";
+import { TrainDetailPage } from "../pages/TrainDetailPage";
+import { TrainPage } from "../pages/TrainPage";
+import { WebApp } from "../pages/WebApp";
+
+const SOUNDS = ["3.mp3", "2.mp3", "1.mp3", "guide.mp3", "jing.mp3", "song.mp3", "xiuxi.mp3", "tip.mp3"];
+
+test.describe("the web app offline", () => {
+  test.use({ freshServer: true });
+
+  test("after one start online: a reload opens it, a lesson plays with its sounds and pictures, and the kept workout reaches the server once", async ({
+    page,
+    server,
+  }) => {
+    // Started in the past, so the fast-forwarded clock still signs requests within the server's window.
+    await page.clock.install({ time: Date.now() - 120_000 });
+    const web = new WebApp(page);
+    const api = await agreeAsGuest(page, server);
+    await saveWomensProfile(api);
+    await page.reload();
+    const home = new HomePage(page);
+    await expect(home.lesson("01")).toBeVisible();
+    await web.ready();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(home.lesson("01")).toBeVisible();
+    await expect(page.locator("ion-loading")).toHaveCount(0);
+    expect(await web.controlled()).toBe(true);
+    expect(await web.soundsDecode(SOUNDS)).toEqual(SOUNDS.map(() => true));
+
+    await home.lesson("01").click();
+    const detail = new TrainDetailPage(page);
+    await expect(detail.startButton).toBeVisible();
+    await expect(detail.headerImage).toBeVisible();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await detail.startButton.click();
+    const session = new TrainPage(page);
+    await session.settle();
+    await session.runUntil(() => session.finished.isVisible());
+    await session.untilGone(page.locator(".train-page"));
+    await expect(session.pendingSync).toHaveText("网络不佳，本次训练已保存在手机上，联网后会自动同步");
+    expect(await web.brokenImages()).toEqual([]);
+    expect(web.failedFiles()).toEqual([]);
+    const workouts = () => api.call(endpoints.getTrainHistory, { gender: "F" });
+    expect(await workouts()).toEqual([]);
+
+    // The network returns: sent once, and later changes find nothing left to send.
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await workouts()).length).toBe(1);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await session.advance(2000);
+    await page.clock.resume();
+    await page.reload();
+    await expect(home.lesson("01")).toBeVisible();
+    expect(await workouts()).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
+  });
+});
+
+test.describe("the web app's updates", () => {
+  let builds: string;
+
+  test.beforeAll(() => {
+    builds = mkdtempSync(join(tmpdir(), "tonvela-builds-"));
+    cpSync(join(repoRoot, "app", "dist"), join(builds, "a"), { recursive: true });
+    const vite = join(repoRoot, "node_modules", ".bin", "vite");
+    const result = spawnSync(vite, ["build", "--logLevel", "warn", "--outDir", join(builds, "b"), "--emptyOutDir"], {
+      cwd: join(repoRoot, "app"),
+      env: { ...process.env, TONVELA_BUILD_LABEL: "next" },
+      stdio: "inherit",
+    });
+    if (result.status !== 0) throw new Error("the second build failed");
+  });
+
+  test.afterAll(() => {
+    rmSync(builds, { recursive: true, force: true });
+  });
+
+  test("a new build is picked up at the next start, whole", async ({ page }) => {
+    const served = join(builds, "served");
+    cpSync(join(builds, "a"), served, { recursive: true });
+    const server = await startServer({ APP_DIR: served });
+    try {
+      const web = new WebApp(page);
+      await page.goto(server.url);
+      await expect(new PrivacyPage(page).agreeButton).toBeVisible();
+      await web.ready();
+      expect(await web.build()).toBeNull();
+
+      // The new build is deployed while the app is closed.
+      rmSync(served, { recursive: true, force: true });
+      cpSync(join(builds, "b"), served, { recursive: true });
+
+      await page.reload();
+      await expect.poll(() => web.build(), { timeout: 20_000 }).toBe("next");
+      await expect(new PrivacyPage(page).agreeButton).toBeVisible();
+      expect(await web.controlled()).toBe(true);
+      // Every script the page runs is one of the new build's.
+      const newFiles = new Set(readdirSync(join(builds, "b", "assets")));
+      const scripts = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith(".js")),
+      );
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const script of scripts.filter((path) => path.startsWith("/assets/"))) {
+        expect(newFiles.has(script.slice("/assets/".length)), script).toBe(true);
+      }
+      expect(web.failedFiles()).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -14,7 +14,9 @@ const ionicComponentModule = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js
  * A label written into index.html, so a test can tell two builds of the same
  * source apart (a new index.html is also a new service worker).
  */
-const buildLabel = /^[\w.-]+$/.test(process.env.TONVELA_BUILD_LABEL ?? "") ? process.env.TONVELA_BUILD_LABEL : undefined;
+const buildLabel = /^[\w.-]+$/.test(process.env.TONVELA_BUILD_LABEL ?? "")
+  ? process.env.TONVELA_BUILD_LABEL
+  : undefined;
 
 /** Seven days: a cover or an article page the user has read stays readable offline for a week. */
 const CONTENT_MAX_AGE_S = 7 * 24 * 60 * 60;
@@ -25,7 +27,9 @@ export default defineConfig({
     {
       name: "tonvela-build-label",
       transformIndexHtml: (html) =>
-        buildLabel ? html.replace("</head>", `  <meta name="tonvela-build" content="${buildLabel}" />\n  </head>`) : html,
+        buildLabel
+          ? html.replace("</head>", `  <meta name="tonvela-build" content="${buildLabel}" />\n  </head>`)
+          : html,
     },
     VitePWA({
       // The app registers the worker itself (src/platform/app-updates.ts) and decides when an update

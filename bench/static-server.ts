@@ -12,6 +12,9 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
   ".json": "application/json",
   ".mp3": "audio/mpeg",
+  ".jpeg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".webmanifest": "application/manifest+json",
 };
 
 export interface StaticSite {

@@ -65,7 +65,9 @@ export default defineConfig({
         // Server pages and files are never the app's shell.
         navigateFallbackDenylist: [/^\/(api|h5|content|uploads)(\/|$)/],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first worker takes the open page at once, so what it reads is kept from the first start on.
+        // A later one waits (no skipWaiting) until the app hands over at a start.
+        clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
           {

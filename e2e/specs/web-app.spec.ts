@@ -7,8 +7,10 @@ import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
 import { startServer } from "../fixtures/server";
+import { FindPage } from "../pages/FindPage";
 import { HomePage } from "../pages/HomePage";
 import { PrivacyPage } from "../pages/PrivacyPage";
+import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainPage } from "../pages/TrainPage";
 import { WebApp } from "../pages/WebApp";
@@ -31,6 +33,18 @@ test.describe("the web app offline", () => {
     const home = new HomePage(page);
     await expect(home.lesson("01")).toBeVisible();
     await web.ready();
+    // The discover tab read online, through the worker: its articles and covers stay readable offline.
+    await page.reload();
+    expect(await web.controlled()).toBe(true);
+    const tabs = new TabShell(page);
+    const find = new FindPage(page);
+    await tabs.select("发现");
+    await find.sheetButton.click();
+    await expect(find.covers).toHaveCount(6);
+    await expect
+      .poll(() => find.covers.evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await tabs.select("凯格尔");
 
     await page.context().setOffline(true);
     await page.reload();
@@ -54,6 +68,17 @@ test.describe("the web app offline", () => {
     expect(web.failedFiles()).toEqual([]);
     const workouts = () => api.call(endpoints.getTrainHistory, { gender: "F" });
     expect(await workouts()).toEqual([]);
+    await session.finished.getByRole("button", { name: "完成" }).click();
+    await session.untilGone(session.finished);
+    await expect(detail.startButton).toBeVisible();
+    await page.goBack();
+    await session.untilGone(detail.startButton);
+    await tabs.select("发现");
+    await expect(find.covers).toHaveCount(6);
+    await expect
+      .poll(() => find.covers.evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    expect(web.failedFiles()).toEqual([]);
 
     // The network returns: sent once, and later changes find nothing left to send.
     await page.context().setOffline(false);

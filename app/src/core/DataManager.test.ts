@@ -86,6 +86,7 @@ describe("DataManager", () => {
     tipEnabled: true,
     tipPrivate: false,
     lastWorkoutAt: 1_700_000_000_000,
+    installOffered: true,
     pendingLessonSaves: ["a", "b"],
   };
 

@@ -28,6 +28,13 @@ export const settings = {
   /** Keys issued by the carrier one-click service; empty in development builds. */
   oneClickAndroidKey: text(env.VITE_ONE_CLICK_ANDROID_KEY, ""),
   oneClickIosKey: text(env.VITE_ONE_CLICK_IOS_KEY, ""),
+  /**
+   * "dev": our own page stands in for the carrier's and hands the server's
+   * development provider "dev:<devOneClickPhone>"; "service": the carrier SDK
+   * on a phone, none in a browser.
+   */
+  oneClick: text(env.VITE_ONE_CLICK, env.DEV ? "dev" : "service") === "dev" ? ("dev" as const) : ("service" as const),
+  devOneClickPhone: text(env.VITE_DEV_ONE_CLICK_PHONE, "13800138000"),
   /** Requests that never answer become transport failures after this long. */
   requestTimeoutMs: 30_000,
   isDevelopment: Boolean(env.DEV) || env.MODE === "test",

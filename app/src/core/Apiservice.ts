@@ -71,6 +71,8 @@ export class Apiservice {
   readonly baseUrl: string;
   readonly signatureSalt: string;
   uuid = "";
+  /** Signs with this token instead of the stored one (work that belongs to an earlier account). */
+  readonly token: string | undefined;
   onSuccess?: SuccessCallback;
   onFailure?: FailureCallback;
 
@@ -85,6 +87,7 @@ export class Apiservice {
       baseUrl?: string;
       signatureSalt?: string;
       httpClient?: HttpClient;
+      token?: string;
       onSuccess?: SuccessCallback;
       onFailure?: FailureCallback;
     } = {},
@@ -92,13 +95,14 @@ export class Apiservice {
     this.httpClient = options.httpClient ?? getPlatform().createHttpClient();
     this.baseUrl = options.baseUrl ?? settings.apiBaseUrl;
     this.signatureSalt = options.signatureSalt ?? settings.signatureSalt;
+    this.token = options.token;
     if (options.onSuccess) this.onSuccess = options.onSuccess;
     if (options.onFailure) this.onFailure = options.onFailure;
   }
 
   async getApiHeaders(): Promise<ApiHeaders> {
     this.uuid = await DataManager.instance.uuid();
-    const token = await DataManager.instance.userToken();
+    const token = this.token ?? (await DataManager.instance.userToken());
     return buildHeaders({ token, uuid: this.uuid, salt: this.signatureSalt, nowMilliseconds: getPlatform().now() });
   }
 

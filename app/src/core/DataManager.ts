@@ -115,6 +115,11 @@ export const SecureKeys = {
   deviceUuid: "device_uuid",
   /** The login token is a secret, so it lives in the secure store. */
   userToken: "user_token",
+  /**
+   * The tokens of the accounts that unsent workouts belong to, by owner id;
+   * kept across a logout so that each workout still reaches its own account.
+   */
+  pendingSaveOwners: "pending_save_owners",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -206,7 +211,9 @@ export class DataManager {
   /** Clears the signed-in state: account keys, then the whole secure store. */
   async logout(): Promise<void> {
     for (const key of [...LEGACY_ACCOUNT_KEYS, PLAIN_USER_TOKEN]) await this.prefs.remove(key);
+    const owners = await this.secureStore.read(SecureKeys.pendingSaveOwners);
     await this.secureStore.deleteAll();
+    if (owners !== null) await this.secureStore.write(SecureKeys.pendingSaveOwners, owners);
   }
 
   async findPagetipValue(): Promise<boolean> {
@@ -256,6 +263,25 @@ export class DataManager {
 
   async pendingLessonSaves(): Promise<string[]> {
     return [...(await this.read(Settings.pendingLessonSaves))];
+  }
+
+  async pendingSaveOwners(): Promise<Record<string, string>> {
+    const text = await this.secureStore.read(SecureKeys.pendingSaveOwners);
+    if (text === null) return {};
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== "object" || value === null) return {};
+      return Object.fromEntries(
+        Object.entries(value).filter((pair): pair is [string, string] => typeof pair[1] === "string"),
+      );
+    } catch {
+      return {};
+    }
+  }
+
+  async setPendingSaveOwners(owners: Record<string, string>): Promise<void> {
+    if (Object.keys(owners).length === 0) await this.secureStore.delete(SecureKeys.pendingSaveOwners);
+    else await this.secureStore.write(SecureKeys.pendingSaveOwners, JSON.stringify(owners));
   }
 
   async setPendingLessonSaves(entries: readonly string[]): Promise<void> {

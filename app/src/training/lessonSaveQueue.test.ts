@@ -43,9 +43,10 @@ function deviceHttpClient(): HttpClient {
   };
 }
 
-async function serverHistory(): Promise<Record<string, unknown>[]> {
+async function serverHistory(token?: string): Promise<Record<string, unknown>[]> {
   let records: Record<string, unknown>[] = [];
   await new Apiservice({
+    ...(token !== undefined ? { token } : {}),
     onSuccess: (body) => {
       records = body.data as Record<string, unknown>[];
     },
@@ -174,5 +175,70 @@ describe("saving a finished lesson", () => {
     network = "up";
     await flushLessonSaves();
     expect(sent.map((body) => JSON.parse(body).gender)).toEqual(["M"]);
+  });
+});
+
+describe("a kept workout belongs to the account that played it", () => {
+  /** A phone account made elsewhere, so a login on this device goes into an existing account. */
+  async function existingPhoneAccount(phone: string): Promise<void> {
+    const other = createMemoryPlatform({ createHttpClient: deviceHttpClient });
+    const device = getPlatform();
+    installPlatform(other);
+    DataManager.resetForTests();
+    await new Apiservice().touristsLogin();
+    await new Apiservice().aliLogin(`dev:${phone}`);
+    installPlatform(device);
+    DataManager.resetForTests();
+    GlobalData.instance.token = await DataManager.instance.userToken();
+  }
+
+  async function signInAsNewGuest(): Promise<void> {
+    await DataManager.instance.logout();
+    await new Apiservice().touristsLogin();
+  }
+
+  async function loginByPhone(phone: string): Promise<void> {
+    await new Apiservice({
+      onSuccess: async (body) => {
+        await DataManager.instance.setUserToken((body.data as { token: string }).token);
+      },
+    }).aliLogin(`dev:${phone}`);
+  }
+
+  it.each([
+    ["a logout and a new guest", () => signInAsNewGuest()],
+    ["a login into another account", () => loginByPhone("13900000001")],
+  ])("after %s it reaches the account that played it", async (_label, switchAccount) => {
+    await existingPhoneAccount("13900000001");
+    const player = GlobalData.instance.token ?? "";
+    network = "down";
+    expect(await saveFinishedLesson(finished)).toBe("queued");
+
+    network = "up";
+    await switchAccount();
+    const next = GlobalData.instance.token ?? "";
+    expect(next).not.toBe(player);
+    await flushLessonSaves();
+
+    expect(await serverHistory(player)).toHaveLength(1);
+    expect(await serverHistory(next)).toEqual([]);
+    expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+    // The stars on screen are the next account's: the earlier one's workout does not raise them.
+    expect(GlobalData.instance.lessonStars.get("1-12")).toBeUndefined();
+  });
+
+  it("drops a workout whose account the server no longer takes, without holding up the next account's", async () => {
+    network = "down";
+    await saveFinishedLesson(finished);
+    const removed = GlobalData.instance.token ?? "";
+    network = "up";
+    await new Apiservice().removeUser();
+    await signInAsNewGuest();
+    await saveFinishedLesson({ ...finished, i2: "2" });
+    await flushLessonSaves();
+
+    expect(await serverHistory()).toMatchObject([{ i2: 2 }]);
+    expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+    expect(removed).not.toBe(GlobalData.instance.token);
   });
 });

@@ -22,6 +22,12 @@ export interface PendingLessonSave {
   gender: Gender;
   /** The Idempotency-Key of this workout. */
   key: string;
+  /**
+   * The account that played it (an id into the stored owner tokens), so a
+   * logout, removal or another login never hands it to the next account.
+   * Entries of older builds have none and go with the current token.
+   */
+  owner?: string;
 }
 
 /** What the session page hands over when a lesson is done. */
@@ -53,7 +59,16 @@ function parseEntry(text: string): PendingLessonSave | undefined {
       (e.gender === "M" || e.gender === "F") &&
       typeof e.key === "string"
     ) {
-      return { i1: e.i1, i2: e.i2, star: e.star, seconds: e.seconds, gender: e.gender, key: e.key };
+      const entry: PendingLessonSave = {
+        i1: e.i1,
+        i2: e.i2,
+        star: e.star,
+        seconds: e.seconds,
+        gender: e.gender,
+        key: e.key,
+      };
+      if (typeof e.owner === "string") entry.owner = e.owner;
+      return entry;
     }
   } catch {
     // Falls through: an entry this build cannot read is dropped below.
@@ -61,8 +76,19 @@ function parseEntry(text: string): PendingLessonSave | undefined {
   return undefined;
 }
 
+/** Workouts being sent under an earlier account's token, by Idempotency-Key. */
+const sentForEarlierAccount = new Set<string>();
+
 /** Sends one entry; tells apart a server that refused it from one that never answered. */
 async function deliver(entry: PendingLessonSave): Promise<Delivery> {
+  const current = await DataManager.instance.userToken();
+  let token: string | undefined;
+  if (entry.owner !== undefined) {
+    token = (await DataManager.instance.pendingSaveOwners())[entry.owner];
+    // Its account's token is gone from the device: nobody can send it for that account.
+    if (token === undefined) return "refused";
+  }
+  if (token !== undefined && token !== current) sentForEarlierAccount.add(entry.key);
   let httpStatus: number | undefined;
   const base = getPlatform().createHttpClient();
   const httpClient: HttpClient = {
@@ -75,12 +101,16 @@ async function deliver(entry: PendingLessonSave): Promise<Delivery> {
   let outcome: Delivery = "retry";
   const api = new Apiservice({
     httpClient,
+    ...(token !== undefined ? { token } : {}),
     onSuccess: () => {
       outcome = "delivered";
     },
     onFailure: () => {
       // The server answered and said no: the same body will never be taken.
-      outcome = httpStatus === 200 ? "refused" : "retry";
+      // An earlier account's token that the server no longer takes (the
+      // account was removed or signed out) will not be taken later either.
+      const earlierAccount = token !== undefined && token !== current;
+      outcome = httpStatus === 200 || (httpStatus === 401 && earlierAccount) ? "refused" : "retry";
     },
   });
   try {
@@ -104,10 +134,61 @@ function updateStore(change: (entries: string[]) => string[]): Promise<void> {
   return step;
 }
 
+/** The owner id of the signed-in account's token, made on first use. */
+async function currentOwner(): Promise<string | undefined> {
+  const dm = DataManager.instance;
+  const token = await dm.userToken();
+  if (!token) return undefined;
+  const owners = await dm.pendingSaveOwners();
+  const known = Object.entries(owners).find(([, value]) => value === token)?.[0];
+  if (known !== undefined) return known;
+  const id = getPlatform().uuid();
+  await dm.setPendingSaveOwners({ ...owners, [id]: token });
+  return id;
+}
+
+/** Forgets the tokens that no stored workout needs any more. */
+async function pruneOwners(): Promise<void> {
+  const dm = DataManager.instance;
+  const owners = await dm.pendingSaveOwners();
+  const used = new Set((await dm.pendingLessonSaves()).map((text) => parseEntry(text)?.owner));
+  const kept = Object.fromEntries(Object.entries(owners).filter(([id]) => used.has(id)));
+  if (Object.keys(kept).length !== Object.keys(owners).length) await dm.setPendingSaveOwners(kept);
+}
+
+/**
+ * The workouts of the signed-in account that are still on the device; an
+ * account about to be removed takes them with it.
+ */
+export async function dropLessonSavesOfCurrentAccount(): Promise<void> {
+  const token = await DataManager.instance.userToken();
+  const owners = await DataManager.instance.pendingSaveOwners();
+  const mine = new Set(Object.keys(owners).filter((id) => owners[id] === token));
+  await updateStore((entries) =>
+    entries.filter((text) => {
+      const owner = parseEntry(text)?.owner;
+      return owner !== undefined && !mine.has(owner);
+    }),
+  );
+  await storeTail.then(pruneOwners);
+}
+
+/** Whether workouts of the signed-in account still wait on the device. */
+export async function hasLessonSavesOfCurrentAccount(): Promise<boolean> {
+  const token = await DataManager.instance.userToken();
+  const owners = await DataManager.instance.pendingSaveOwners();
+  return (await DataManager.instance.pendingLessonSaves()).some((text) => {
+    const owner = parseEntry(text)?.owner;
+    return owner === undefined || owners[owner] === token;
+  });
+}
+
 /** Outcomes of this process's passes, by Idempotency-Key. */
 const outcomes = new Map<string, Delivery>();
 
 function countDelivered(entry: PendingLessonSave): void {
+  // Another account's workout: its stars are not the signed-in account's.
+  if (sentForEarlierAccount.delete(entry.key)) return;
   const stars = GlobalData.instance.lessonStars;
   const key = lessonKey(entry.i1, entry.i2);
   stars.set(key, (stars.get(key) ?? 0) + 1);
@@ -131,6 +212,7 @@ async function pass(): Promise<void> {
     if (result === "delivered") countDelivered(entry);
     else getPlatform().logger.debug(`lesson save ${entry.key} refused by the server; dropped`);
   }
+  await storeTail.then(pruneOwners);
 }
 
 let tail: Promise<void> = Promise.resolve();
@@ -170,6 +252,8 @@ export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOu
     gender: GlobalData.instance.genderIndex !== 0 ? "M" : "F",
     key: getPlatform().uuid(),
   };
+  const owner = await currentOwner().catch(() => undefined);
+  if (owner !== undefined) entry.owner = owner;
   try {
     await updateStore((entries) => [...entries, JSON.stringify(entry)]);
   } catch (error) {
@@ -211,4 +295,5 @@ export function resetLessonSaveQueueForTests(): void {
   storeTail = Promise.resolve();
   queuedPass = undefined;
   outcomes.clear();
+  sentForEarlierAccount.clear();
 }

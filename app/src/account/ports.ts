@@ -1,0 +1,30 @@
+// What the account screens need from the overlays, so their state classes
+// are tested with recording fakes.
+import { LOGIN_FAILED_PREFIX, TRANSPORT_LABEL } from "@tonvela/protocol";
+
+export interface LoadingPort {
+  showLoading(): void;
+  dismissLoading(): void;
+}
+
+export interface ToastPort {
+  toast(text: string): void;
+}
+
+export const NETWORK_FAILURE_TEXT = "网络异常，请检查网络后重试";
+
+/**
+ * The text a user sees for a failed request: the server's own refusal as it
+ * is, but never the client's English transport message.
+ */
+export function readableFailure(message: string): string {
+  if (message.startsWith(`${TRANSPORT_LABEL} error`) || message.startsWith(LOGIN_FAILED_PREFIX)) {
+    return NETWORK_FAILURE_TEXT;
+  }
+  return message.trim() === "" ? NETWORK_FAILURE_TEXT : message;
+}
+
+/** "13800138000" → "138****8000"; anything too short to mask stays as it is. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}

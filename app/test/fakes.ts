@@ -1,7 +1,7 @@
 // Small recording fakes of the platform ports, shared by the logic tests.
 
 import type { FramePort } from "../src/onboarding/SnapScroller";
-import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http";
+import { type HttpClient, type HttpRequest, type HttpResponse, TransportError } from "../src/platform/http";
 import type { Scheduler, TimerHandle } from "../src/platform/scheduler";
 
 /** Virtual time for timers: they fire in due order as the test advances. */
@@ -92,4 +92,68 @@ export class RecordingHttpClient implements HttpClient {
     this.requests.push({ url, body: typeof request.body === "string" ? JSON.parse(request.body) : request.body });
     return this.answer();
   }
+}
+
+export interface RoutedAnswer {
+  /** Defaults to 200. */
+  status?: number;
+  body?: unknown;
+  /** No answer at all: the request fails as a transport error. */
+  transportError?: string;
+}
+
+export interface RoutedRequest {
+  path: string;
+  body: unknown;
+  authorization: string | undefined;
+}
+
+/**
+ * A fake server by path: each route answers from a handler (which may wait
+ * on a promise to answer late); unknown paths answer a refusal. Every
+ * request is kept, with its path, body and bearer token.
+ */
+export class RoutedHttpClient implements HttpClient {
+  readonly requests: RoutedRequest[] = [];
+  readonly routes = new Map<string, (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>>();
+
+  on(path: string, handler: (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>): this {
+    this.routes.set(path, handler);
+    return this;
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  async post(url: string, request: HttpRequest): Promise<HttpResponse> {
+    const path = new URL(url).pathname;
+    const body = typeof request.body === "string" ? JSON.parse(request.body) : request.body;
+    this.requests.push({ path, body, authorization: request.headers.Authorization });
+    const handler = this.routes.get(path);
+    const answer = handler ? await handler(body) : { body: { status: "0", error: "没有这个接口" } };
+    if (answer.transportError !== undefined) throw new TransportError(answer.transportError);
+    return { status: answer.status ?? 200, text: JSON.stringify(answer.body ?? { status: "1", data: null }) };
+  }
+}
+
+export const ok = (data: unknown = null): RoutedAnswer => ({ body: { status: "1", data } });
+export const refused = (error: string): RoutedAnswer => ({ body: { status: "0", error } });
+export const unreachable: RoutedAnswer = { transportError: "connect ECONNREFUSED" };
+
+/** Records the loading indicator and toasts a screen asked for. */
+export class RecordingOverlay {
+  loading = 0;
+  shows = 0;
+  readonly toasts: string[] = [];
+  showLoading = (): void => {
+    this.loading = 1;
+    this.shows++;
+  };
+  dismissLoading = (): void => {
+    this.loading = 0;
+  };
+  toast = (text: string): void => {
+    this.toasts.push(text);
+  };
 }

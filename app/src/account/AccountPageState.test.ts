@@ -1,0 +1,180 @@
+import { endpoints } from "@tonvela/protocol";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
+import { DataManager } from "../core/DataManager";
+import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { createMemoryPlatform, installPlatform } from "../platform";
+import { silentLogger } from "../platform/logger";
+import { resetLessonSaveQueueForTests } from "../training/lessonSaveQueue";
+import { AccountPageState } from "./AccountPageState";
+import { NETWORK_FAILURE_TEXT } from "./ports";
+import { RemoveAccountPageState } from "./RemoveAccountPageState";
+
+let http: RoutedHttpClient;
+let overlay: RecordingOverlay;
+let events: AppEvent[];
+let restarts: number;
+let closes: number;
+let confirmAnswer: boolean;
+let guests: number;
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const restartPorts = () => ({
+  showLoading: overlay.showLoading,
+  dismissLoading: overlay.dismissLoading,
+  toast: overlay.toast,
+  restart: () => {
+    restarts++;
+  },
+});
+
+function accountState(): AccountPageState {
+  const state = new AccountPageState({
+    ...restartPorts(),
+    openWebView: () => {},
+    openAbout: () => {},
+    openRemoveAccount: () => {},
+  });
+  state.start();
+  return state;
+}
+
+function removeState(): RemoveAccountPageState {
+  const state = new RemoveAccountPageState({
+    ...restartPorts(),
+    confirmRemoval: async () => confirmAnswer,
+    close: () => {
+      closes++;
+    },
+  });
+  state.start();
+  return state;
+}
+
+const guestSignIn = () => {
+  guests++;
+  return ok({ token: `guest-${guests}`, isNewUser: true });
+};
+
+beforeEach(async () => {
+  http = new RoutedHttpClient().on(endpoints.touristsLogin.path, guestSignIn).on(endpoints.removeUser.path, () => ok());
+  installPlatform(createMemoryPlatform({ createHttpClient: () => http, logger: silentLogger }));
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+  resetLessonSaveQueueForTests();
+  overlay = new RecordingOverlay();
+  events = [];
+  restarts = 0;
+  closes = 0;
+  confirmAnswer = true;
+  guests = 0;
+  GlobalBroadcast.stream.listen((e) => events.push(e));
+  await DataManager.instance.setUserToken("phone-token");
+  GlobalData.instance.phone = "13800138000";
+});
+
+describe("account screen", () => {
+  it.each([
+    ["a phone", "13800138000", "", true, "138****8000"],
+    ["only a mail address", "", "a@b.cn", true, "a@b.cn"],
+    ["neither", "", "", false, ""],
+  ])("with %s: logout shown %s", (_label, phone, mail, shows, text) => {
+    Object.assign(GlobalData.instance, { phone, mail });
+    const state = accountState();
+    expect(state.showsLogout).toBe(shows);
+    expect(state.phoneText).toBe(text);
+  });
+});
+
+describe("logout", () => {
+  it("clears the device, signs in a new guest under a new device id, posts logout once and restarts", async () => {
+    const before = await DataManager.instance.uuid();
+    const state = accountState();
+    await state.logout();
+    await flush();
+    const signIn = http.requests.find((r) => r.path === endpoints.touristsLogin.path);
+    // The guest sign-in goes out without the old token, under a new device id.
+    expect(signIn?.authorization).toBeUndefined();
+    expect(signIn?.body).not.toEqual({ uuid: before });
+    expect(signIn?.body).toEqual({ uuid: expect.any(String) });
+    expect(await DataManager.instance.userToken()).toBe("guest-1");
+    expect(overlay.toasts).toEqual(["退出成功"]);
+    expect(events.map((e) => e.name)).toEqual(["logout"]);
+    expect(restarts).toBe(1);
+    expect(overlay.loading).toBe(0);
+  });
+
+  it.each([
+    ["refused", refused("请求过于频繁"), "请求过于频繁"],
+    ["unreachable", unreachable, NETWORK_FAILURE_TEXT],
+  ])("a guest sign-in %s says so and offers a retry that completes it", async (_label, answer, text) => {
+    http.on(endpoints.touristsLogin.path, () => answer);
+    const state = accountState();
+    await state.logout();
+    expect(state.guestSignInError).toBe(text);
+    expect(restarts).toBe(0);
+    expect(events).toEqual([]);
+    expect(overlay.loading).toBe(0);
+
+    http.on(endpoints.touristsLogin.path, guestSignIn);
+    await state.youkeLogin();
+    await flush();
+    expect(state.guestSignInError).toBeNull();
+    expect(restarts).toBe(1);
+    expect(events.map((e) => e.name)).toEqual(["logout"]);
+  });
+});
+
+describe("removal", () => {
+  it("取消 sends nothing and leaves the screen open", async () => {
+    confirmAnswer = false;
+    await removeState()._onRemoveTap();
+    expect(http.requests).toEqual([]);
+    expect(closes).toBe(0);
+  });
+
+  it("removes the account, then signs in a new guest under a new device id", async () => {
+    const before = await DataManager.instance.uuid();
+    const state = removeState();
+    await state._onRemoveTap();
+    await flush();
+    expect(http.requests.map((r) => [r.path, r.authorization])).toEqual([
+      [endpoints.removeUser.path, "Bearer phone-token"],
+      [endpoints.touristsLogin.path, undefined],
+    ]);
+    expect(await DataManager.instance.uuid()).not.toBe(before);
+    expect(overlay.toasts).toEqual(["删除成功"]);
+    expect(events.map((e) => e.name)).toEqual(["logout"]);
+    expect(restarts).toBe(1);
+    expect(closes).toBe(0);
+  });
+
+  it.each([
+    ["refused", refused("账号不存在"), "注销失败：账号不存在"],
+    ["unreachable", unreachable, `注销失败：${NETWORK_FAILURE_TEXT}`],
+  ])("a removal %s tells the user and changes nothing on the device", async (_label, answer, text) => {
+    http.on(endpoints.removeUser.path, () => answer);
+    const before = await DataManager.instance.uuid();
+    await removeState()._onRemoveTap();
+    expect(overlay.toasts).toEqual([text]);
+    expect(closes).toBe(1);
+    expect(await DataManager.instance.userToken()).toBe("phone-token");
+    expect(await DataManager.instance.uuid()).toBe(before);
+    expect(overlay.loading).toBe(0);
+  });
+
+  it("a failed guest sign-in after the removal says so and offers the retry", async () => {
+    http.on(endpoints.touristsLogin.path, () => unreachable);
+    const state = removeState();
+    await state._onRemoveTap();
+    expect(state.removed).toBe(true);
+    expect(state.guestSignInError).toBe(NETWORK_FAILURE_TEXT);
+    expect(restarts).toBe(0);
+    http.on(endpoints.touristsLogin.path, guestSignIn);
+    await state.youkeLogin();
+    expect(restarts).toBe(1);
+  });
+});

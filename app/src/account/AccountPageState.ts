@@ -1,0 +1,46 @@
+import { DataManager } from "../core/DataManager";
+import { GlobalData } from "../core/GlobalData";
+import { settings } from "../settings";
+import { flushLessonSaves } from "../training/lessonSaveQueue";
+import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
+import { maskPhone } from "./ports";
+
+export interface AccountPagePorts extends GuestRestartPorts {
+  openWebView(title: string, url: string): void;
+  openAbout(): void;
+  openRemoveAccount(): void;
+}
+
+export class AccountPageState extends GuestRestartState {
+  constructor(private readonly ports: AccountPagePorts) {
+    super(ports, "退出成功");
+  }
+
+  /** The bound number, masked; the mail address when only that is bound. */
+  get phoneText(): string {
+    const g = GlobalData.instance;
+    return g.phone !== "" ? maskPhone(g.phone) : g.mail;
+  }
+
+  get showsLogout(): boolean {
+    return GlobalData.instance.bindPhone();
+  }
+
+  _openUserAgreement(): void {
+    this.ports.openWebView("用户协议", settings.userAgreementUrl);
+  }
+
+  _openPrivacyPolicy(): void {
+    this.ports.openWebView("隐私政策", settings.privacyPolicyUrl);
+  }
+
+  async logout(): Promise<void> {
+    const { ports } = this;
+    ports.showLoading();
+    // Workouts still on the device go to this account before it leaves; any
+    // that cannot go now keep this account's token and follow later.
+    await flushLessonSaves();
+    await DataManager.instance.logout();
+    await this.youkeLogin();
+  }
+}

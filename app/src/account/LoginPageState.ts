@@ -1,0 +1,204 @@
+import { isJsonObject } from "@tonvela/protocol";
+import { Apiservice } from "../core/Apiservice";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { ONE_CLICK_TOKEN_CODE, type OneClickLogin, type OneClickPageConfig } from "../platform/one-click-login";
+import { settings } from "../settings";
+import { PageState } from "../ui/PageState";
+import { type LoadingPort, readableFailure, type ToastPort } from "./ports";
+
+export interface LoginPagePorts extends LoadingPort, ToastPort {
+  oneClick: OneClickLogin;
+  /** Resolves true when the code screen closed after a login, undefined when it was left by back. */
+  openVerificationCode(phone: string): Promise<boolean | undefined>;
+  openWebView(title: string, url: string): void;
+  close(result?: boolean): void;
+}
+
+export const AGREEMENT_REQUIRED_TEXT = "阅读并同意《用户协议》和《隐私协议》";
+
+export class LoginPageState extends PageState {
+  phone = "";
+  hasPhoneInput = false;
+  carrierName = "";
+  isAgreed = false;
+  private _closed = false;
+
+  constructor(private readonly ports: LoginPagePorts) {
+    super();
+  }
+
+  protected override initState(): void {
+    const stop = this.ports.oneClick.addListener((event) => this._onOneClickEvent(event));
+    this.onDispose(stop);
+    void this.initSdk();
+  }
+
+  protected override disposeState(): void {
+    this.ports.dismissLoading();
+    void this.ports.oneClick.release();
+  }
+
+  async initSdk(): Promise<void> {
+    const name = await this.ports.oneClick.getCurrentCarrierName();
+    this.redraw(() => {
+      this.carrierName = name;
+    });
+    if (!this.mounted) return;
+    await this.ports.oneClick.init(this.aliConfigure());
+  }
+
+  aliConfigure(): OneClickPageConfig {
+    return {
+      androidKey: settings.oneClickAndroidKey,
+      iosKey: settings.oneClickIosKey,
+      delayedStart: false,
+      pageType: "fullPortrait",
+      statusBar: { color: "#ffffffff", hidden: false },
+      navigationBar: {
+        color: "#ffffffff",
+        title: "",
+        closeImage: "images/ali_login_close.png",
+        closeImageSize: 44,
+        hidden: false,
+      },
+      logo: { image: "images/app_icon.png", size: 80, top: 80, hidden: false },
+      number: { color: "#FF333333", size: 30, top: 190 },
+      slogan: { text: `认证服务由${this.carrierName}提供`, color: "#FF999999", size: 12, top: 237, hidden: false },
+      loginButton: {
+        text: "本机号码一键登录",
+        size: 16,
+        color: "#FFFFFFFF",
+        backgroundImages: [
+          "images/ali_login_btn_red.png",
+          "images/ali_login_btn_red.png",
+          "images/ali_login_btn_red.png",
+        ],
+        width: 325,
+        height: 45,
+        top: 303,
+      },
+      switchLink: { text: "其他号码登录", size: 14, color: "#FF000000", top: 368, hidden: false },
+      agreements: [
+        { name: "《用户协议》", url: settings.oneClickUserAgreementUrl },
+        { name: "《隐私政策》", url: settings.oneClickPrivacyPolicyUrl },
+      ],
+      agreementText: { size: 11, color: "#FF999999", nameColor: "#FF8F6CFF" },
+      agreementCheckbox: {
+        hidden: true,
+        checked: false,
+        checkedImage: "images/checked.png",
+        uncheckedImage: "images/uncheck.png",
+        size: 22,
+      },
+      notAgreedHint: {
+        text: "请先阅读用户协议",
+        color: "#FFFFFFFF",
+        background: "#FF000000",
+        position: "bottom",
+        duration: 3,
+      },
+      background: { image: "assets/background_image.jpeg", fill: true },
+      agreementPage: { barColor: "#ffffff", titleColor: "#FF000000", backImage: "images/nav_back.png" },
+      secondAgreementDialog: false,
+      closePageAfterLogin: true,
+      buttonLoadingHint: false,
+    };
+  }
+
+  _onOneClickEvent(event: unknown): void {
+    if (!isJsonObject(event)) return;
+    if (String(event.code) !== ONE_CLICK_TOKEN_CODE) return;
+    if (typeof event.data !== "string") return;
+    void this.aliLogin(event.data);
+  }
+
+  async aliLogin(accessToken: string): Promise<void> {
+    const { ports } = this;
+    ports.showLoading();
+    const failed = () => {
+      ports.dismissLoading();
+      ports.toast("登录失败");
+    };
+    const api = new Apiservice({
+      onSuccess: async (body) => {
+        const data = isJsonObject(body.data) ? body.data : {};
+        if (typeof data.token !== "string") {
+          failed();
+          return;
+        }
+        ports.dismissLoading();
+        void ports.oneClick.quitPage();
+        // Stored before the event, so listeners that fetch at once send the new token.
+        await DataManager.instance.setUserToken(data.token);
+        GlobalBroadcast.post("login_success_ali");
+        this._close(true);
+        ports.toast("登录成功");
+      },
+      onFailure: failed,
+    });
+    try {
+      await api.aliLogin(accessToken);
+    } catch {
+      failed();
+    }
+  }
+
+  _onPhoneChanged(text: string): void {
+    this.redraw(() => {
+      this.phone = text;
+      this.hasPhoneInput = text !== "";
+    });
+  }
+
+  _toggleAgreed(): void {
+    this.redraw(() => {
+      this.isAgreed = !this.isAgreed;
+    });
+  }
+
+  _openUserAgreement(): void {
+    this.ports.openWebView("用户协议", settings.userAgreementUrl);
+  }
+
+  _openPrivacy(): void {
+    this.ports.openWebView("隐私协议", settings.loginPrivacyUrl);
+  }
+
+  async sendCode(): Promise<void> {
+    const { ports } = this;
+    if (!this.isAgreed) {
+      ports.toast(AGREEMENT_REQUIRED_TEXT);
+      return;
+    }
+    const phone = this.phone;
+    ports.showLoading();
+    let sent = false;
+    const api = new Apiservice({
+      onSuccess: () => {
+        sent = true;
+        ports.dismissLoading();
+      },
+      // The server says why no code comes (a wrong number, too soon, too many).
+      onFailure: (message) => {
+        ports.dismissLoading();
+        ports.toast(readableFailure(message));
+      },
+    });
+    try {
+      await api.sendCode(phone);
+    } catch {
+      ports.dismissLoading();
+      ports.toast(readableFailure(""));
+    }
+    if (!sent || !this.mounted) return;
+    const result = await ports.openVerificationCode(phone);
+    if (result === true) this._close(true);
+  }
+
+  private _close(result: boolean): void {
+    if (this._closed || !this.mounted) return;
+    this._closed = true;
+    this.ports.close(result);
+  }
+}

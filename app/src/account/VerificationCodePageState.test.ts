@@ -1,0 +1,165 @@
+import { endpoints } from "@tonvela/protocol";
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler, ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
+import { DataManager } from "../core/DataManager";
+import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { createMemoryPlatform, installPlatform } from "../platform";
+import { silentLogger } from "../platform/logger";
+import { NETWORK_FAILURE_TEXT } from "./ports";
+import { VerificationCodePageState } from "./VerificationCodePageState";
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const PHONE = "13800138000";
+const profile = {
+  kegel: { gender: "F", birthday: "1990-05-01", height: 160, weight: 50, imgUrl: "" },
+  user: { phone: PHONE, mail: "" },
+};
+
+let http: RoutedHttpClient;
+let overlay: RecordingOverlay;
+let scheduler: FakeScheduler;
+let closed: boolean[];
+let events: AppEvent[];
+
+function makeState(): VerificationCodePageState {
+  const state = new VerificationCodePageState(PHONE, {
+    showLoading: overlay.showLoading,
+    dismissLoading: overlay.dismissLoading,
+    toast: overlay.toast,
+    scheduler,
+    close: (result) => closed.push(result),
+  });
+  state.start();
+  return state;
+}
+
+const logins = () => http.requests.filter((r) => r.path === endpoints.phoneLogin.path);
+
+beforeEach(() => {
+  http = new RoutedHttpClient()
+    .on(endpoints.phoneLogin.path, () => ok({ token: "phone-token" }))
+    .on(endpoints.getUserInfo.path, () => ok(profile))
+    .on(endpoints.sendCode.path, () => ok());
+  installPlatform(createMemoryPlatform({ createHttpClient: () => http, logger: silentLogger }));
+  GlobalData.resetForTests();
+  DataManager.resetForTests();
+  GlobalBroadcast.resetForTests();
+  overlay = new RecordingOverlay();
+  scheduler = new FakeScheduler();
+  closed = [];
+  events = [];
+  GlobalBroadcast.stream.listen((e) => events.push(e));
+});
+
+describe("countdown", () => {
+  it("counts 60 down to 1, then offers the resend, which asks for a new code and starts again", async () => {
+    const state = makeState();
+    expect(state.hint).toBe("60秒后重新获取验证码");
+    scheduler.advance(59_000);
+    expect(state.hint).toBe("1秒后重新获取验证码");
+    await state.resend();
+    expect(http.paths()).toEqual([]);
+    scheduler.advance(1000);
+    expect(state.hint).toBe("重新获取验证码");
+    expect(state.canResend).toBe(true);
+
+    await state.resend();
+    expect(http.requests).toMatchObject([{ path: endpoints.sendCode.path, body: { phone: PHONE } }]);
+    expect(state.hint).toBe("60秒后重新获取验证码");
+    scheduler.advance(1000);
+    expect(state.hint).toBe("59秒后重新获取验证码");
+    expect(overlay.loading).toBe(0);
+  });
+
+  it.each([
+    ["the server's text", refused("发送太频繁，请稍后再试"), "发送太频繁，请稍后再试"],
+    ["a Chinese text", unreachable, NETWORK_FAILURE_TEXT],
+  ])("a refused resend shows %s and keeps the resend on offer", async (_label, answer, text) => {
+    http.on(endpoints.sendCode.path, () => answer);
+    const state = makeState();
+    scheduler.advance(60_000);
+    await state.resend();
+    expect(overlay.toasts).toEqual([text]);
+    expect(state.hint).toBe("重新获取验证码");
+    expect(state.canResend).toBe(true);
+  });
+
+  it("stops its timer when the screen goes", () => {
+    const state = makeState();
+    state.dispose();
+    expect(scheduler.liveTimers).toBe(0);
+  });
+});
+
+describe("code entry", () => {
+  it("five digits send nothing; the sixth sends the login at once", async () => {
+    const state = makeState();
+    state._onCodeChanged("12345");
+    await flush();
+    expect(logins()).toEqual([]);
+    expect(state.nextCell).toBe(5);
+    state._onCodeChanged("123456");
+    await flush();
+    expect(logins()).toMatchObject([{ body: { phone: PHONE, code: "123456", areaCode: "+86" } }]);
+  });
+
+  it("a pasted code with spaces fills all six cells; letters are dropped", async () => {
+    const state = makeState();
+    state._onCodeChanged(" 12a 34 56 7");
+    await flush();
+    expect(state.code).toBe("123456");
+    expect(logins()).toHaveLength(1);
+  });
+
+  it("a login: the profile fetched, 登录成功, login_success once, closed with true", async () => {
+    const state = makeState();
+    state._onCodeChanged("123456");
+    await flush();
+    await flush();
+    expect(http.paths()).toEqual([endpoints.phoneLogin.path, endpoints.getUserInfo.path]);
+    expect(await DataManager.instance.userToken()).toBe("phone-token");
+    expect(GlobalData.instance.phone).toBe(PHONE);
+    expect(overlay.toasts).toEqual(["登录成功"]);
+    expect(events.map((e) => e.name)).toEqual(["login_success"]);
+    expect(closed).toEqual([true]);
+    expect(overlay.loading).toBe(0);
+    expect(state.countdownTimer).not.toBeNull();
+  });
+
+  it.each([
+    ["refused", refused("服务器开小差了")],
+    ["unreachable", unreachable],
+    ["unreadable", { body: { status: "1", data: { kegel: {} } } }],
+  ])("a profile fetch %s after the login still ends the login as a success", async (_label, answer) => {
+    http.on(endpoints.getUserInfo.path, () => answer);
+    const state = makeState();
+    state._onCodeChanged("123456");
+    await flush();
+    await flush();
+    expect(overlay.loading).toBe(0);
+    expect(overlay.toasts).toEqual(["登录成功"]);
+    expect(events.map((e) => e.name)).toEqual(["login_success"]);
+    expect(closed).toEqual([true]);
+  });
+
+  it.each([
+    ["the server's text", refused("验证码错误"), "验证码错误"],
+    ["a Chinese text", unreachable, NETWORK_FAILURE_TEXT],
+  ])("a wrong code shows %s, keeps the digits, and completing the field again retries", async (_l, answer, text) => {
+    http.on(endpoints.phoneLogin.path, () => answer);
+    const state = makeState();
+    state._onCodeChanged("123456");
+    await flush();
+    expect(overlay.toasts).toEqual([text]);
+    expect(state.code).toBe("123456");
+    expect(closed).toEqual([]);
+    http.on(endpoints.phoneLogin.path, () => ok({ token: "phone-token" }));
+    state._onCodeChanged("12345");
+    state._onCodeChanged("123457");
+    await flush();
+    await flush();
+    expect(logins().map((r) => (r.body as { code: string }).code)).toEqual(["123456", "123457"]);
+    expect(closed).toEqual([true]);
+  });
+});

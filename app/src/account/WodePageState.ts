@@ -1,0 +1,99 @@
+import { Apiservice } from "../core/Apiservice";
+import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { PageState } from "../ui/PageState";
+import { maskPhone } from "./ports";
+
+export interface WodePagePorts {
+  /** Each resolves when the opened screen has closed. */
+  openLogin(): Promise<unknown>;
+  openUserInfo(): Promise<unknown>;
+  openPushSetting(): Promise<unknown>;
+  openFeedback(): Promise<unknown>;
+  openAccount(): Promise<unknown>;
+}
+
+export interface WodeMenuRow {
+  icon: string;
+  title: string;
+  open: keyof WodePagePorts;
+}
+
+export const WODE_MENU: readonly WodeMenuRow[] = [
+  { icon: "images/geren.png", title: "个人信息", open: "openUserInfo" },
+  { icon: "images/shezhi.png", title: "手机权限设置", open: "openPushSetting" },
+  { icon: "images/yijian.png", title: "意见反馈", open: "openFeedback" },
+  { icon: "images/zhanghao.png", title: "账号与数据", open: "openAccount" },
+];
+
+export class WodePageState extends PageState {
+  eventSubscription: Subscription | null = null;
+  /** An avatar address that failed to load; the asset shows instead. */
+  private _brokenAvatar = "";
+
+  constructor(private readonly ports: WodePagePorts) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.getUserInfo();
+    this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
+      if (event.name === "login_success") this.redraw();
+      else if (event.name === "login_success_ali") void this.getUserInfo();
+    });
+  }
+
+  protected override disposeState(): void {
+    this.eventSubscription?.cancel();
+    this.eventSubscription = null;
+  }
+
+  async getUserInfo(): Promise<void> {
+    const api = new Apiservice({
+      onSuccess: () => {
+        if (this.mounted) this.redraw();
+      },
+    });
+    try {
+      await api.getUserInfo();
+    } catch {
+      // A profile the app cannot read leaves the tab as it was.
+    }
+  }
+
+  /** The picture of the header: the user's avatar, or the asset for a guest or a signed-out device. */
+  get avatarSrc(): string {
+    const g = GlobalData.instance;
+    if (g.imgUrl !== "" && g.imgUrl !== this._brokenAvatar) return g.imgUrl;
+    return g.isLogin() ? "images/avatar_color.png" : "images/avator_gray.png";
+  }
+
+  _onAvatarError(src: string): void {
+    if (src !== GlobalData.instance.imgUrl) return;
+    this.redraw(() => {
+      this._brokenAvatar = src;
+    });
+  }
+
+  get nameLine(): string {
+    const g = GlobalData.instance;
+    return g.isLogin() && g.bindPhone() ? maskPhone(g.phone) || g.mail : "登录/注册";
+  }
+
+  /** The header opens the login only while no phone or mail is bound. */
+  get headerOpensLogin(): boolean {
+    return !GlobalData.instance.bindPhone();
+  }
+
+  async _onHeaderTap(): Promise<void> {
+    if (!this.headerOpensLogin) return;
+    await this.ports.openLogin();
+    this.redraw();
+  }
+
+  async _onMenuTap(row: WodeMenuRow): Promise<void> {
+    await this.ports[row.open]();
+    // A changed avatar or phone shows at once, without a new fetch.
+    this.redraw();
+  }
+}

@@ -7,6 +7,11 @@ import { repoRoot } from "./fixtures/paths";
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === "1" && existsSync(join(repoRoot, "app", "dist", "index.html"))) return;
   const vite = join(repoRoot, "node_modules", ".bin", "vite");
-  const result = spawnSync(vite, ["build", "--logLevel", "warn"], { cwd: join(repoRoot, "app"), stdio: "inherit" });
+  // The one-click login runs through the development stand-in, which the server's `dev` provider accepts.
+  const result = spawnSync(vite, ["build", "--logLevel", "warn"], {
+    cwd: join(repoRoot, "app"),
+    stdio: "inherit",
+    env: { ...process.env, VITE_ONE_CLICK: "dev" },
+  });
   if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
 }

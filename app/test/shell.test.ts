@@ -50,6 +50,10 @@ beforeEach(() => {
 });
 
 describe("MainPageState", () => {
+  beforeEach(async () => {
+    await DataManager.instance.setUserToken("stored-token");
+  });
+
   function build() {
     const o = overlay();
     const routes: string[] = [];
@@ -89,6 +93,21 @@ describe("MainPageState", () => {
     await state.getUserInfo();
     expect(state.failed).toBe(false);
     expect(routes).toEqual(["tabs"]);
+  });
+
+  it("signs in as a guest first when it finds no token, and offers the retry when that fails", async () => {
+    await DataManager.instance.logout();
+    const guest = ok({ token: "guest-token", isNewUser: true });
+    script({ [endpoints.touristsLogin.path]: ["offline", guest], [endpoints.getUserInfo.path]: [profile("U")] });
+    const { state, routes, loading } = build();
+    await state.getUserInfo();
+    expect(http.asked).toEqual([endpoints.touristsLogin.path]);
+    expect(state.failed).toBe(true);
+    expect(loading.at(-1)).toBe("dismiss");
+    await state.getUserInfo();
+    expect(http.asked.slice(1)).toEqual([endpoints.touristsLogin.path, endpoints.getUserInfo.path]);
+    expect(await DataManager.instance.userToken()).toBe("guest-token");
+    expect(routes).toEqual(["questionnaire"]);
   });
 
   it("fetches again on logout while it lives, and not after it is gone", async () => {

@@ -226,7 +226,8 @@ test.describe("support screens", () => {
 
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("button", { name: "返回" }).click();
-    await openFromMineTab(page, shell, "关于我们");
+    await openFromMineTab(page, shell, "账号与数据");
+    await page.getByRole("button", { name: "关于我们", exact: true }).click();
     const about = new AboutPage(page);
     await expect(about.heading).toBeVisible();
     await expect(about.version).toHaveText(`版本 ${HEADER_CONSTANTS.appVersion}`);

@@ -34,6 +34,14 @@ export class AccountPageState extends GuestRestartState {
     this.ports.openWebView("隐私政策", settings.privacyPolicyUrl);
   }
 
+  openAbout(): void {
+    this.ports.openAbout();
+  }
+
+  openRemoveAccount(): void {
+    this.ports.openRemoveAccount();
+  }
+
   async logout(): Promise<void> {
     const { ports } = this;
     ports.showLoading();

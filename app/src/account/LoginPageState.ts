@@ -4,8 +4,9 @@ import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { ONE_CLICK_TOKEN_CODE, type OneClickLogin, type OneClickPageConfig } from "../platform/one-click-login";
 import { settings } from "../settings";
+import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
-import { type LoadingPort, readableFailure, type ToastPort } from "./ports";
+import { readableFailure } from "./ports";
 
 export interface LoginPagePorts extends LoadingPort, ToastPort {
   oneClick: OneClickLogin;

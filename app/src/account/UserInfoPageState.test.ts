@@ -46,7 +46,6 @@ function makeState(): UserInfoPageState {
     toast: overlay.toast,
     imagePicker: { pickImage: async () => picked },
     avatarCodec: fakeCodec,
-    currentYear: () => 2026,
     showShengRi: async (date) => {
       sheetsOpened.push(date);
       return sheetAnswers.shengRi;

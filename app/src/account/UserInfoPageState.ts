@@ -1,16 +1,15 @@
 import { Apiservice } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
 import type { ImagePicker } from "../platform/image-picker";
+import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import { type AvatarCodec, pickAndResizeImage } from "./avatar";
-import type { LoadingPort, ToastPort } from "./ports";
 import { type CalendarDate, DEFAULT_BIRTHDAY, formatBirthday, parseBirthday } from "./ShengRiPageState";
 import { GENDER_FIXED_NOTE } from "./XingBiePageState";
 
 export interface UserInfoPagePorts extends LoadingPort, ToastPort {
   imagePicker: ImagePicker;
   avatarCodec: AvatarCodec;
-  currentYear(): number;
   /** Each sheet resolves with the confirmed value, or undefined for "取消" and every other way of closing. */
   showShengRi(date: CalendarDate): Promise<CalendarDate | undefined>;
   showShengGao(height: number): Promise<number | undefined>;

@@ -1,8 +1,9 @@
 import { Apiservice } from "../core/Apiservice";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
-import { type LoadingPort, readableFailure, type ToastPort } from "./ports";
+import { readableFailure } from "./ports";
 
 export interface VerificationCodePagePorts extends LoadingPort, ToastPort {
   scheduler: Scheduler;

@@ -1,11 +1,17 @@
-// Placeholder of the mine tab until it lands; the shell reaches the live tab
-// through wodePageRegistry. The rows below are temporary ways into the
-// support screens and go when the real menu arrives.
-import { AboutPage } from "../content/AboutPage";
+// The mine tab: who is signed in, and the menu into the profile, the
+// notification settings, feedback and the account screen. The shell reaches
+// the live tab through wodePageRegistry to refetch after each tap on "我的".
+import { useEffect } from "react";
 import { FeedbackPage } from "../content/FeedbackPage";
 import { PushSettingPage } from "../content/PushSettingPage";
-import { Page, TitleBar } from "../ui/components";
+import { Img } from "../ui/components";
 import { navigator } from "../ui/Navigator";
+import { usePageState } from "../ui/PageState";
+import { AccountPage } from "./AccountPage";
+import { LoginPage } from "./LoginPage";
+import { UserInfoPage } from "./UserInfoPage";
+import { WODE_MENU, WodePageState } from "./WodePageState";
+import "./account.css";
 
 export interface WodePageHandle {
   getUserInfo(): void;
@@ -15,23 +21,58 @@ export interface WodePageHandle {
 export const wodePageRegistry: { live: WodePageHandle | null } = { live: null };
 
 export function WodePage() {
+  const state = usePageState(
+    () =>
+      new WodePageState({
+        openLogin: () => navigator.push(() => <LoginPage />),
+        openUserInfo: () => navigator.push(() => <UserInfoPage />),
+        openPushSetting: () => navigator.push(() => <PushSettingPage />),
+        openFeedback: () => navigator.push(() => <FeedbackPage />),
+        openAccount: () => navigator.push(() => <AccountPage />),
+      }),
+  );
+  useEffect(() => {
+    const handle: WodePageHandle = { getUserInfo: () => void state.getUserInfo() };
+    wodePageRegistry.live = handle;
+    return () => {
+      if (wodePageRegistry.live === handle) wodePageRegistry.live = null;
+    };
+  }, [state]);
+  const avatar = state.avatarSrc;
+  const header = (
+    <>
+      <Img
+        key={avatar}
+        src={avatar}
+        width={64}
+        height={64}
+        className="acc-avatar"
+        style={{ objectFit: "cover" }}
+        onError={() => state._onAvatarError(avatar)}
+      />
+      <span className="acc-wode-name">{state.nameLine}</span>
+    </>
+  );
   return (
-    <Page titleBar={<TitleBar title="我的" showBack={false} />}>
-      <div className="content-column" style={{ gap: 12 }}>
-        <button
-          type="button"
-          className="tv-card push-card"
-          onClick={() => void navigator.push(() => <PushSettingPage />)}
-        >
-          手机权限设置
-        </button>
-        <button type="button" className="tv-card push-card" onClick={() => void navigator.push(() => <FeedbackPage />)}>
-          意见反馈
-        </button>
-        <button type="button" className="tv-card push-card" onClick={() => void navigator.push(() => <AboutPage />)}>
-          关于我们
-        </button>
+    <div className="tv-page acc-wode">
+      <div className="tv-page-body acc-wode-body">
+        {state.headerOpensLogin ? (
+          <button type="button" className="acc-wode-header" onClick={() => void state._onHeaderTap()}>
+            {header}
+          </button>
+        ) : (
+          <div className="acc-wode-header">{header}</div>
+        )}
+        <nav className="tv-card acc-menu" aria-label="我的">
+          {WODE_MENU.map((row) => (
+            <button key={row.title} type="button" className="acc-row" onClick={() => void state._onMenuTap(row)}>
+              <Img src={row.icon} width={22} height={22} />
+              <span className="acc-row-title">{row.title}</span>
+              <Img src="images/arrow_form.png" width={16} height={16} />
+            </button>
+          ))}
+        </nav>
       </div>
-    </Page>
+    </div>
   );
 }

@@ -3,8 +3,9 @@
 import { isJsonObject } from "@tonvela/protocol";
 import { Apiservice } from "../core/Apiservice";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
-import { type LoadingPort, readableFailure, type ToastPort } from "./ports";
+import { readableFailure } from "./ports";
 
 export interface GuestRestartPorts extends LoadingPort, ToastPort {
   /** Replaces the whole page stack with a new routing page. */

@@ -1,15 +1,5 @@
-// What the account screens need from the overlays, so their state classes
-// are tested with recording fakes.
+// Texts the account screens show for what the server answered.
 import { LOGIN_FAILED_PREFIX, TRANSPORT_LABEL } from "@tonvela/protocol";
-
-export interface LoadingPort {
-  showLoading(): void;
-  dismissLoading(): void;
-}
-
-export interface ToastPort {
-  toast(text: string): void;
-}
 
 export const NETWORK_FAILURE_TEXT = "网络异常，请检查网络后重试";
 

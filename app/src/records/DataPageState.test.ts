@@ -110,15 +110,18 @@ describe("data tab loading", () => {
     expect(loadingLog).toEqual(["show", "dismiss"]);
   });
 
-  it.each(["train_finished", "login_success"])("reloads on %s without the indicator", async (name) => {
-    await server.answer(ok([]));
-    GlobalBroadcast.addData({ name });
-    await server.answer(ok([rec(2024, 5, 16, 600)]));
-    expect(state.todayMinutes).toBe(10);
-    expect(loadingLog).toEqual(["show", "dismiss"]);
-  });
+  it.each(["train_finished", "login_success", "login_success_ali"])(
+    "reloads on %s without the indicator",
+    async (name) => {
+      await server.answer(ok([]));
+      GlobalBroadcast.addData({ name });
+      await server.answer(ok([rec(2024, 5, 16, 600)]));
+      expect(state.todayMinutes).toBe(10);
+      expect(loadingLog).toEqual(["show", "dismiss"]);
+    },
+  );
 
-  it.each(["login_success_ali", "logout", "other"])("ignores %s", async (name) => {
+  it.each(["logout", "other"])("ignores %s", async (name) => {
     await server.answer(ok([]));
     GlobalBroadcast.addData({ name });
     await settle();

@@ -36,7 +36,8 @@ export class DataPageState extends PageState {
   protected override initState(): void {
     // Subscribed once the view is up, so a state React makes and throws away never listens.
     this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
-      if (event.name === "train_finished" || event.name === "login_success") void this.loadData(false);
+      const reload = ["train_finished", "login_success", "login_success_ali"];
+      if (reload.includes(event.name)) void this.loadData(false);
     });
     void this.loadData(true);
   }

@@ -1,5 +1,6 @@
 import type { JsonObject } from "@tonvela/protocol";
 import { Apiservice } from "../core/Apiservice";
+import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
@@ -49,6 +50,25 @@ export class MainPageState extends PageState {
         this.failed = true;
       });
     };
+    // A device left without an account (a guest sign-in that failed after a
+    // logout) gets a new guest account before anything else.
+    if (!(await DataManager.instance.userToken())) {
+      let signedIn = false;
+      const guest = new Apiservice({
+        onSuccess: () => {
+          signedIn = true;
+        },
+      });
+      try {
+        await guest.touristsLogin();
+      } catch {
+        // Unreadable answer: handled as a failed sign-in below.
+      }
+      if (!signedIn) {
+        fail();
+        return;
+      }
+    }
     const api = new Apiservice({
       onSuccess: (body) => {
         deps.dismissLoading();

@@ -291,3 +291,27 @@ describe("events and taps", () => {
     expect(opened).toEqual([{ lesson: state.levels[0]?.subs[0], level: "1" }]);
   });
 });
+
+describe("another account signs in", () => {
+  it.each(["login_success", "login_success_ali"])(
+    "%s: the plan of its gender, its stars and its position replace the previous account's",
+    async (name) => {
+      server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 4 }]));
+      server.replies.set(USER, profile(2, 3));
+      state = await started();
+      expect([state.selectedLevel, state.currentLesson, state.starCount(0, 0)]).toEqual([1, 3, 4]);
+
+      server.replies.set(LIST, ok([{ i1: 1, i2: 2, star: 1 }]));
+      server.replies.set(USER, profile(0, 0, "M"));
+      GlobalBroadcast.post(name as "login_success");
+      await settle();
+      for (const frame of frames.splice(0)) frame();
+
+      expect(readPaths.at(-1)).toBe("assets/kegel_m.json");
+      expect(state.levels).toHaveLength(2);
+      expect([state.selectedLevel, state.currentLesson]).toEqual([0, 0]);
+      expect([state.starCount(0, 0), state.starCount(0, 1)]).toEqual([0, 1]);
+      expect(GlobalData.instance.lessonStars.get("1-1")).toBeUndefined();
+    },
+  );
+});

@@ -100,6 +100,7 @@ export class HomePageState extends PageState {
     void this.initData();
     this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
       if (event.name === "train_finished") void this.reloadData();
+      else if (event.name === "login_success" || event.name === "login_success_ali") void this.reloadForAccount();
     });
   }
 
@@ -124,6 +125,27 @@ export class HomePageState extends PageState {
 
   async reloadData(): Promise<void> {
     try {
+      await this.fetchLessList();
+      await this.getUserInfo();
+    } catch (error) {
+      getPlatform().logger.debug(`训练数据刷新失败 ${String(error)}`);
+    }
+  }
+
+  /** Another account has signed in: its plan (of its gender), its stars and its position, from scratch. */
+  async reloadForAccount(): Promise<void> {
+    try {
+      // The profile first: the account's gender picks the plan file.
+      await this._request((api) => api.getUserInfo());
+      await this.loadJsonData();
+      this.redraw(() => {
+        this.lessonStars = new Map();
+        GlobalData.instance.lessonStars = this.lessonStars;
+        this.selectedLevel = 0;
+        this.currentLesson = 0;
+        this.unlockedLevel = 0;
+        this.unlockedLesson = 0;
+      });
       await this.fetchLessList();
       await this.getUserInfo();
     } catch (error) {

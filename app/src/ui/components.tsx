@@ -129,9 +129,11 @@ export interface ImgProps {
   alt?: string;
   className?: string;
   style?: CSSProperties;
+  /** A picture from the network that fails to load. */
+  onError?: () => void;
 }
 
-export function Img({ src, width, height, alt = "", className, style }: ImgProps) {
+export function Img({ src, width, height, alt = "", className, style, onError }: ImgProps) {
   return (
     <img
       src={/^(https?:|data:|blob:)/.test(src) ? src : asset(src)}
@@ -141,6 +143,7 @@ export function Img({ src, width, height, alt = "", className, style }: ImgProps
       className={className}
       style={{ objectFit: "contain", ...style }}
       draggable={false}
+      onError={onError}
     />
   );
 }

@@ -1,0 +1,65 @@
+import { AboutPage } from "../content/AboutPage";
+import { WebViewPage } from "../content/WebViewPage";
+import { MainPage } from "../shell/MainPage";
+import { Img, Page, TitleBar } from "../ui/components";
+import { navigator } from "../ui/Navigator";
+import { dismissLoading, showLoading, toast } from "../ui/overlay";
+import { usePageState } from "../ui/PageState";
+import { AccountPageState } from "./AccountPageState";
+import { GuestRetry } from "./GuestRetry";
+import { RemoveAccountPage } from "./RemoveAccountPage";
+import "./account.css";
+
+function ArrowRow({ title, onClick }: { title: string; onClick: () => void }) {
+  return (
+    <button type="button" className="acc-row" onClick={onClick}>
+      <span className="acc-row-title">{title}</span>
+      <Img src="images/arrow_form.png" width={16} height={16} />
+    </button>
+  );
+}
+
+export function AccountPage() {
+  const state = usePageState(
+    () =>
+      new AccountPageState({
+        showLoading,
+        dismissLoading,
+        toast,
+        restart: () => navigator.replaceAll(() => <MainPage />),
+        openWebView: (title, url) => void navigator.push(() => <WebViewPage title={title} url={url} />),
+        openAbout: () => void navigator.push(() => <AboutPage />),
+        openRemoveAccount: () => void navigator.push(() => <RemoveAccountPage />),
+      }),
+  );
+  return (
+    <Page titleBar={<TitleBar title="账号与数据" />}>
+      <div className="acc-column">
+        <div className="tv-card acc-card">
+          <div className="acc-row acc-row-static">
+            <span className="acc-row-title">手机号码</span>
+            <span className="acc-row-value">{state.phoneText}</span>
+          </div>
+        </div>
+        <div className="tv-card acc-card">
+          <ArrowRow title="用户协议" onClick={() => state._openUserAgreement()} />
+          <ArrowRow title="隐私政策" onClick={() => state._openPrivacyPolicy()} />
+          <ArrowRow title="关于我们" onClick={() => state.openAbout()} />
+        </div>
+        <div className="tv-card acc-card">
+          <ArrowRow title="注销账号" onClick={() => state.openRemoveAccount()} />
+        </div>
+        <p className="acc-small-note">注销账号后，所有数据将被永久删除且无法恢复</p>
+        {state.guestSignInError !== null ? (
+          <GuestRetry error={state.guestSignInError} onRetry={() => void state.youkeLogin()} />
+        ) : null}
+        <div className="acc-flex" />
+        {state.showsLogout && state.guestSignInError === null ? (
+          <button type="button" className="tv-card acc-logout" onClick={() => void state.logout()}>
+            退出登录
+          </button>
+        ) : null}
+      </div>
+    </Page>
+  );
+}

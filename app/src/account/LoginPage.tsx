@@ -24,7 +24,7 @@ export function LoginPage() {
       }),
   );
   return (
-    <Page titleBar={<TitleBar />} background="#ffffff">
+    <Page titleBar={<TitleBar />} background="white">
       <div className="acc-login">
         <Img src="images/app_icon.png" width={80} height={80} className="acc-login-icon" alt="凯格尔图标" />
         <input

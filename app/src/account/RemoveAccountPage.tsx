@@ -35,7 +35,7 @@ export function RemoveAccountPage() {
       }),
   );
   return (
-    <Page titleBar={<TitleBar title="注销账号" />} background="#ffffff">
+    <Page titleBar={<TitleBar title="注销账号" />} background="white">
       <div className="acc-column acc-remove">
         <Img src="images/warming.png" width={72} height={72} className="acc-remove-icon" />
         <p className="acc-remove-warning">请谨慎操作！</p>

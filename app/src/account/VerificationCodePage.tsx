@@ -26,7 +26,7 @@ export function VerificationCodePage({ phone }: { phone: string }) {
   }, []);
   const cells = Array.from({ length: CODE_LENGTH }, (_, i) => state.code[i] ?? "");
   return (
-    <Page titleBar={<TitleBar />} background="#ffffff">
+    <Page titleBar={<TitleBar />} background="white">
       <div className="acc-code">
         <h2 className="acc-code-title">输入验证码</h2>
         <p className="acc-code-sent">

@@ -1,9 +1,13 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { extname, join } from "node:path";
+import { constants as zlib } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
+import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { refusalEnvelope } from "@tonvela/protocol";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { publicBaseUrlFor } from "./base-url";
 import type { Config } from "./config";
 import { connect, migrate } from "./db/connect";
 import { Refusal, TEXT } from "./errors";
@@ -32,6 +36,14 @@ import { registerLessonRoutes } from "./routes/lesson";
 import { registerLoginRoutes } from "./routes/login";
 import { registerSmsRoutes } from "./routes/sms";
 import { registerAvatarRoutes, registerUserRoutes } from "./routes/user";
+import {
+  appContentSecurityPolicy,
+  CORS_ALLOWED_HEADERS,
+  h5ContentSecurityPolicy,
+  IMMUTABLE,
+  REVALIDATE,
+  sendPageHeaders,
+} from "./web-policy";
 
 export interface AppOptions {
   /** Replaces the configured SMS delivery (tests record messages with it). */
@@ -41,11 +53,6 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the log goes instead of stdout. */
   logStream?: NodeJS.WritableStream;
-}
-
-/** The policy of the pages under /h5/: no scripts, framed only by the app itself. */
-export function contentSecurityPolicy(appOrigins: readonly string[]): string {
-  return `default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; script-src 'none'; frame-ancestors ${["'self'", ...appOrigins].join(" ")}`;
 }
 
 /** How often expired nonces, counters and codes are swept. */
@@ -65,6 +72,7 @@ function envelopeFor(error: FastifyError | Refusal): { status: number; text: str
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger:
       options.logger === false
@@ -76,6 +84,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     bodyLimit: 64 * 1024,
+    // A hop count trusts that many proxies in front of the server, whatever their addresses.
+    trustProxy: typeof proxies === "number" ? (_address: string, hop: number) => hop < proxies : proxies,
+    // One line per API request comes from the onResponse hook below.
+    disableRequestLogging: true,
     // Request ids in the log let a 500 be traced without showing anything to the client.
     genReqId: () => crypto.randomUUID(),
   });
@@ -106,7 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     content,
     feedback: new FeedbackService(db, dialect, config.now),
     avatars,
-    baseUrl: (request: FastifyRequest) => config.publicBaseUrl ?? `${request.protocol}://${request.host}`,
+    baseUrl: publicBaseUrlFor(config, () => app.server.address()),
   };
 
   // A timer rather than a hook, so that requests do not pay for the check.
@@ -128,6 +140,27 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(status).send(refusalEnvelope(text));
   });
 
+  app.addHook("onResponse", async (request, reply) => {
+    const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime };
+    // Static files are many and dull; they show at debug level.
+    if (request.url.startsWith(API_PREFIX)) request.log.info(entry, "request");
+    else request.log.debug(entry, "request");
+  });
+
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    // Answers are compressed as they go out: a fast brotli level, not the archival one.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await app.register(fastifyCors, {
+    origin: config.appOrigins,
+    methods: ["GET", "HEAD", "POST"],
+    allowedHeaders: [...CORS_ALLOWED_HEADERS],
+    maxAge: 600,
+  });
+
+  const appCsp = appContentSecurityPolicy(config);
   const checkHeaders = headerCheck({ salt: config.signatureSalt, now: config.now, nonces });
   installHeaderCheck(app, checkHeaders);
   installAccessRule(app, auth);
@@ -137,11 +170,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const path = request.url.split("?")[0] ?? "";
     // Unsigned probes learn nothing about which API paths exist.
     if (path.startsWith(API_PREFIX)) await checkHeaders(request);
+    // A path with a file extension asks for a file, which is missing; anything else is a page of the app.
     const page =
-      (request.method === "GET" || request.method === "HEAD") && !/^\/(api|h5|content|uploads)(\/|$)/.test(path);
+      (request.method === "GET" || request.method === "HEAD") &&
+      !/^\/(api|h5|content|uploads|assets)(\/|$)/.test(path) &&
+      extname(path) === "";
     if (page && existsSync(appIndex)) {
+      sendPageHeaders(reply, appCsp);
       return reply
         .code(200)
+        .header("Cache-Control", REVALIDATE)
         .type("text/html; charset=utf-8")
         .send(await readFile(appIndex));
     }
@@ -157,20 +195,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerContentRoutes(app, deps);
   registerFeedbackRoutes(app, deps);
 
-  const pagePolicy = contentSecurityPolicy(config.appOrigins);
+  const pagePolicy = h5ContentSecurityPolicy(config.appOrigins);
   await app.register(fastifyStatic, {
     root: join(config.contentDir, "h5"),
     prefix: "/h5/",
     decorateReply: false,
-    setHeaders: (reply) => {
-      reply.header("Content-Security-Policy", pagePolicy);
-      reply.header("X-Content-Type-Options", "nosniff");
-    },
+    setHeaders: (reply) => sendPageHeaders(reply, pagePolicy, { framedByApp: true }),
   });
   await app.register(fastifyStatic, {
     root: join(config.contentDir, "images"),
     prefix: "/content/",
     decorateReply: false,
+    setHeaders: (reply) => reply.header("X-Content-Type-Options", "nosniff"),
   });
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
@@ -179,7 +215,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     setHeaders: (reply) => reply.header("X-Content-Type-Options", "nosniff"),
   });
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: "/", decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: "/",
+      decorateReply: false,
+      setHeaders: (reply, path) => {
+        sendPageHeaders(reply, appCsp);
+        const hashed = path.startsWith(join(config.appDir, "assets") + "/");
+        reply.header("Cache-Control", hashed ? IMMUTABLE : REVALIDATE);
+      },
+    });
   }
   return app;
 }

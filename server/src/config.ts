@@ -12,8 +12,13 @@ export interface Config {
   /** "sqlite:<path>" or a postgres:// URL. */
   databaseUrl: string;
   signatureSalt: string;
-  /** Scheme, host and port that absolute URLs start with; taken from the request when unset. */
+  /**
+   * Scheme, host and port that absolute URLs start with. Required in
+   * production; in development, the request's host when it names this server.
+   */
   publicBaseUrl: string | undefined;
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string[];
   recordTimeZone: string;
   smsProvider: SmsProviderName;
   smsWebhookUrl: string | undefined;
@@ -31,7 +36,7 @@ export interface Config {
   /**
    * Origins the app runs on besides the server's own: the phone app's WebView
    * origins always, and a separately hosted web app from APP_ORIGINS. Pages
-   * under /h5/ may be framed by these.
+   * under /h5/ may be framed by these, and their pages may call the API.
    */
   appOrigins: string[];
   /** The clock every rule reads, so that time windows can be tested without waiting. */
@@ -51,6 +56,35 @@ function choice<T extends string>(name: string, value: string | undefined, allow
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+
+function baseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError("PUBLIC_BASE_URL must be an http(s) URL");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError("PUBLIC_BASE_URL must be an http(s) URL");
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+}
+
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  if (value === undefined || value === "" || value === "false" || value === "0") return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(",")
+    .map((a) => a.trim())
+    .filter((a) => a !== "");
+  for (const address of list) {
+    if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(address)) {
+      throw new ConfigError("TRUST_PROXY must be a hop count or a list of proxy addresses");
+    }
+  }
+  return list;
+}
 
 function positiveNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
@@ -85,7 +119,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST || "127.0.0.1",
     databaseUrl: env.DATABASE_URL || "sqlite:data/tonvela.db",
     signatureSalt: env.SIGNATURE_SALT || DEVELOPMENT_SIGNATURE_SALT,
-    publicBaseUrl: env.PUBLIC_BASE_URL ? env.PUBLIC_BASE_URL.replace(/\/+$/, "") : undefined,
+    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     recordTimeZone: env.RECORD_TIME_ZONE || "Asia/Shanghai",
     smsProvider: choice("SMS_PROVIDER", env.SMS_PROVIDER, ["console", "webhook"], "console"),
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
@@ -124,4 +159,6 @@ export function checkConfig(config: Config): void {
   }
   if (config.smsProvider === "console") throw new ConfigError("SMS_PROVIDER=console is for development only");
   if (config.phoneAuthProvider === "dev") throw new ConfigError("PHONE_AUTH_PROVIDER=dev is for development only");
+  // Without it, the URLs handed out would follow whatever Host a client sends.
+  if (!config.publicBaseUrl) throw new ConfigError("production needs PUBLIC_BASE_URL");
 }

@@ -9,6 +9,7 @@ const production = {
   SMS_WEBHOOK_URL: "https://sms.example.test/send",
   PHONE_AUTH_PROVIDER: "webhook",
   PHONE_AUTH_WEBHOOK_URL: "https://auth.example.test/verify",
+  PUBLIC_BASE_URL: "https://api.example.test",
 };
 
 describe("settings", () => {
@@ -27,6 +28,15 @@ describe("settings", () => {
     });
   });
 
+  it.each<[string | undefined, boolean | number | string[]]>([
+    [undefined, false],
+    ["", false],
+    ["2", 2],
+    ["10.0.0.1, 10.0.0.0/8", ["10.0.0.1", "10.0.0.0/8"]],
+  ])("reads TRUST_PROXY=%j as %j", (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
   it("starts in production with its own salt and real providers", () => {
     expect(loadConfig({ ...production, PUBLIC_BASE_URL: "https://api.example.test/" }).publicBaseUrl).toBe(
       "https://api.example.test",
@@ -41,6 +51,9 @@ describe("settings", () => {
     ["an unknown provider", { SMS_PROVIDER: "carrier-pigeon" }, /SMS_PROVIDER/],
     ["a time zone that does not exist", { RECORD_TIME_ZONE: "Mars/Olympus" }, /RECORD_TIME_ZONE/],
     ["a port that is not one", { PORT: "80a" }, /PORT/],
+    ["no PUBLIC_BASE_URL", { PUBLIC_BASE_URL: "" }, /PUBLIC_BASE_URL/],
+    ["a PUBLIC_BASE_URL that is not http", { PUBLIC_BASE_URL: "javascript:alert(1)" }, /PUBLIC_BASE_URL/],
+    ["a TRUST_PROXY that is neither", { TRUST_PROXY: "yes please" }, /TRUST_PROXY/],
   ])("refuses to start in production with %s", (_, change, message) => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(ConfigError);
     expect(() => loadConfig({ ...production, ...change })).toThrow(message);

@@ -96,6 +96,7 @@ export async function startServer(
     databaseUrl: database.url,
     signatureSalt: DEVELOPMENT_SIGNATURE_SALT,
     publicBaseUrl: undefined,
+    trustProxy: false,
     recordTimeZone: "Asia/Shanghai",
     smsProvider: "console",
     smsWebhookUrl: undefined,

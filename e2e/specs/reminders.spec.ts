@@ -6,6 +6,7 @@ import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
 import { HomePage } from "../pages/HomePage";
+import { OnboardingPages } from "../pages/OnboardingPages";
 import { ReminderPage } from "../pages/ReminderPage";
 import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
@@ -188,6 +189,24 @@ test.describe("training reminders", () => {
     await expect(reminders.refused).toContainText("没有通知权限");
     await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "false");
     await shoot(page, "reminder-refused");
+
+    // The times can be set while reminders are off: the hour wheel dragged up a row by a finger.
+    await reminders.slotTime(1).click();
+    await expect(reminders.hourWheel).toHaveAttribute("aria-valuenow", "8");
+    const box = await reminders.hourWheel.boundingBox();
+    if (!box) throw new Error("the hour wheel is not on screen");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await new OnboardingPages(page).drag("touch", { x, y: y + 25 }, { x, y: y - 25 });
+    await expect(reminders.hourWheel).toHaveAttribute("aria-valuenow", "9");
+    await expect(reminders.sheet).toBeVisible();
+    await reminders.confirm.click();
+    await expect(reminders.sheet).toHaveCount(0);
+    await expect(reminders.slotTime(1)).toHaveAccessibleName(/09:00/);
+    expect(
+      await page.evaluate(() => [localStorage.getItem("tonvela.tip_h_1"), localStorage.getItem("tonvela.tip_m_1")]),
+    ).toEqual(["9", "0"]);
+
     await reminders.guideButton.click();
     await expect(page.getByRole("heading", { name: "开启通知", exact: true })).toBeVisible();
   });

@@ -10,13 +10,13 @@ import type { Unsubscribe } from "../platform/lifecycle";
 import type { NotificationPermission, NotificationsPort } from "../platform/notifications";
 import { storedReminderSettings } from "./reminderSettings";
 import { type DueReminder, type ReminderSettings, remindersDue } from "./schedule";
+import { onWorkoutNoted } from "./workoutNoted";
 
 export interface ReminderSchedulerPorts {
   notifications: NotificationsPort;
   /** The settings as stored. */
   settings(): ReminderSettings;
   lastWorkoutAt(): Promise<number | undefined>;
-  recordWorkout(at: number): Promise<void>;
   /** A line naming the user's next lesson, when the plan is known. */
   nextLesson(): string | undefined;
   now(): number;
@@ -105,15 +105,6 @@ export class ReminderScheduler {
     return () => this._permissionListeners.delete(listener);
   }
 
-  /** A workout was finished on this device: no reminder for the next two hours. */
-  async workoutFinished(): Promise<void> {
-    try {
-      await this.ports.recordWorkout(this.ports.now());
-    } finally {
-      await this.rebuild();
-    }
-  }
-
   /** Rebuilds now and keeps the set current; returns how to stop. */
   start(): () => void {
     const { notifications } = this.ports;
@@ -123,6 +114,8 @@ export class ReminderScheduler {
     });
     this._stops.push(
       () => subscription.cancel(),
+      // A workout on this device: the next two hours stay quiet.
+      onWorkoutNoted(() => void this.rebuild()),
       notifications.onPermissionMaybeChanged(() => void this.rebuild()),
       notifications.onOpened(() => this.ports.openTraining()),
     );
@@ -145,7 +138,6 @@ export function defaultSchedulerPorts(
     notifications,
     settings: () => storedReminderSettings(),
     lastWorkoutAt: () => DataManager.instance.lastWorkoutAt(),
-    recordWorkout: (at) => DataManager.instance.setLastWorkoutAt(at),
     nextLesson: () => {
       try {
         return nextLessonLine();
@@ -167,9 +159,4 @@ export function installReminderScheduler(scheduler: ReminderScheduler | undefine
 
 export function reminderScheduler(): ReminderScheduler | undefined {
   return current;
-}
-
-/** Called when a workout ends, whether or not the server has it yet. */
-export function noteWorkoutFinished(): void {
-  void current?.workoutFinished();
 }

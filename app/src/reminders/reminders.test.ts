@@ -11,6 +11,7 @@ import { ReminderPageState, SAVE_FAILED_TEXT } from "./ReminderPageState";
 import { defaultSchedulerPorts, ReminderScheduler } from "./ReminderScheduler";
 import { sessionReminderStore } from "./reminderSettings";
 import { NEUTRAL_TEXT } from "./schedule";
+import { noteWorkoutFinished } from "./workoutNoted";
 
 /** Monday 2026-12-21, 07:59 in Shanghai. */
 const MONDAY_0759 = Date.parse("2026-12-21T07:59+08:00");
@@ -114,7 +115,7 @@ async function restart(): Promise<void> {
 
 beforeEach(async () => {
   prefs = new TypedPreferences(new MemoryBackend());
-  installPlatform(createMemoryPlatform({ preferences: prefs }));
+  installPlatform(createMemoryPlatform({ preferences: prefs, now: () => now }));
   GlobalData.resetForTests();
   DataManager.resetForTests();
   GlobalBroadcast.resetForTests();
@@ -300,7 +301,8 @@ describe("the scheduler", () => {
     await enable();
     scheduler.start();
     now = Date.parse("2026-12-21T11:00+08:00");
-    await scheduler.workoutFinished();
+    await noteWorkoutFinished();
+    await settle();
     expect(await prefs.getInt(Settings.lastWorkoutAt.key)).toBe(now);
     expect(localTimes(notifications.current).slice(0, 2)).toEqual(["周一 20:00", "周二 08:00"]);
     // The quiet spell is read back from the device after a restart.

@@ -5,11 +5,8 @@ import { applyWaitingUpdate, startAppUpdates } from "../platform/app-updates";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
 import { watchInstallPrompt } from "../platform/install-prompt";
-import { createNotifications } from "../platform/notifications";
-import { defaultSchedulerPorts, installReminderScheduler, ReminderScheduler } from "../reminders/ReminderScheduler";
 import { startLessonSaveSync } from "../training/lessonSaveQueue";
 import { setupIonic } from "../ui/ionic";
-import { navigator } from "../ui/Navigator";
 import { MyApp } from "./MyApp";
 import { tabbarRegistry } from "./TabbarState";
 
@@ -25,23 +22,25 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   await GlobalData.instance.init();
   // Workouts finished while the server could not be reached go out now, and whenever the app or the network comes back.
   startLessonSaveSync();
-  startReminders();
   // No StrictMode: its rehearsal unmount in development would dispose every
   // page's state object, which lives exactly as long as its page.
   // Read before the first render, so that it draws the consent gate or the routing page straight away.
   const agreed = await DataManager.instance.isAgreeApp().catch(() => undefined);
   createRoot(root).render(<MyApp agreed={agreed} />);
   startAppUpdates();
+  startRemindersWhenIdle();
 }
 
-/** Training reminders follow the stored settings from the first moment, on every start. */
-function startReminders(): void {
-  const scheduler = new ReminderScheduler(
-    defaultSchedulerPorts(createNotifications(), () => {
-      // Only from the tab shell itself: a page above it (a running session) is not pulled away.
-      if (navigator.depth() === 1) tabbarRegistry.live?._onItemTapped(0);
-    }),
-  );
-  installReminderScheduler(scheduler);
-  scheduler.start();
+/**
+ * Training reminders follow the stored settings on every start. Their code
+ * loads once the first screen is drawn: nothing about them is needed for it.
+ */
+function startRemindersWhenIdle(): void {
+  const load = () => {
+    void import("../reminders/startReminders")
+      .then(({ startReminders }) => startReminders(() => tabbarRegistry.live?._onItemTapped(0)))
+      .catch((error: unknown) => console.error(error));
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
 }

@@ -12,7 +12,7 @@ import { GlobalData } from "../core/GlobalData";
 import { getPlatform } from "../platform";
 import type { HttpClient } from "../platform/http";
 import { onAppResume, onNetworkOnline } from "../platform/lifecycle";
-import { noteWorkoutFinished } from "../reminders/ReminderScheduler";
+import { noteWorkoutFinished } from "../reminders/workoutNoted";
 
 export interface PendingLessonSave {
   i1: string;
@@ -246,7 +246,7 @@ export function flushLessonSaves(): Promise<void> {
  */
 export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOutcome> {
   // The user has trained, whether or not the server hears of it now: no reminder for a while.
-  noteWorkoutFinished();
+  void noteWorkoutFinished();
   const entry: PendingLessonSave = {
     ...lesson,
     gender: GlobalData.instance.genderIndex !== 0 ? "M" : "F",

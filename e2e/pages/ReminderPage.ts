@@ -30,6 +30,18 @@ export class ReminderPage {
     this.back = page.getByRole("button", { name: "返回" });
   }
 
+  /** Where the hour wheel is once the sheet has stopped sliding in. */
+  async hourWheelBox(): Promise<{ x: number; y: number; width: number; height: number }> {
+    let last = await this.hourWheel.boundingBox();
+    for (let i = 0; i < 50; i++) {
+      await this.page.waitForTimeout(50);
+      const box = await this.hourWheel.boundingBox();
+      if (box && last && box.y === last.y) return box;
+      last = box;
+    }
+    throw new Error("the hour wheel did not come to rest");
+  }
+
   /** The switch of reminder 1 to 3. */
   slotSwitch(n: 1 | 2 | 3): Locator {
     return this.page.getByRole("switch", { name: ["第一次提醒", "第二次提醒", "第三次提醒"][n - 1] });

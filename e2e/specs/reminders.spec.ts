@@ -193,8 +193,7 @@ test.describe("training reminders", () => {
     // The times can be set while reminders are off: the hour wheel dragged up a row by a finger.
     await reminders.slotTime(1).click();
     await expect(reminders.hourWheel).toHaveAttribute("aria-valuenow", "8");
-    const box = await reminders.hourWheel.boundingBox();
-    if (!box) throw new Error("the hour wheel is not on screen");
+    const box = await reminders.hourWheelBox();
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await new OnboardingPages(page).drag("touch", { x, y: y + 25 }, { x, y: y - 25 });

@@ -1,5 +1,5 @@
 // The customer-service card the server supplies.
-import { isJsonObject } from "@tonvela/protocol";
+import { type ContactInfo, isJsonObject } from "@tonvela/protocol";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
@@ -7,14 +7,6 @@ import { fetchIntoScreen, textOf } from "./contentFetch";
 
 export interface ContactPagePorts extends LoadingPort {
   logger: Logger;
-}
-
-export interface ContactInfo {
-  wxName: string;
-  wxQrcodeUrl: string;
-  wxQrcodeInfo: string;
-  wxServiceTime: string;
-  wxPortraitUrl: string;
 }
 
 export class ContactPageState extends PageState {

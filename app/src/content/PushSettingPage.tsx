@@ -24,7 +24,7 @@ export function PushSettingPage({ ports }: { ports?: PushSettingPagePorts } = {}
   return (
     <Page titleBar={<TitleBar title="手机权限设置" />}>
       <div className="content-column">
-        <button type="button" className="tv-card push-card" onClick={() => void state._onCardTapped()}>
+        <button type="button" className="tv-card content-row" onClick={() => void state._onCardTapped()}>
           <span className="push-card-title">通知权限</span>
           <span className={granted ? "push-card-state push-card-granted" : "push-card-state"}>
             {granted ? "已授权" : "去设置"}

@@ -11,7 +11,7 @@ import "./content.css";
 function _buildItem(item: KnowledgeItem, onTap: () => void) {
   return (
     <li key={item.id}>
-      <button type="button" className="tv-card tips-item" onClick={onTap}>
+      <button type="button" className="tv-card content-row tips-item" onClick={onTap}>
         <span className="tips-item-title">{item.title}</span>
         <Img src="images/arrow_form.png" width={16} height={16} />
       </button>

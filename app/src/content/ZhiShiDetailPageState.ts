@@ -1,14 +1,11 @@
 // One knowledge article, fetched by its id each time the screen opens.
-import { isJsonObject } from "@tonvela/protocol";
+import { isJsonObject, type KnowledgeDetail as KnowledgeArticle } from "@tonvela/protocol";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import { fetchIntoScreen, textOf } from "./contentFetch";
 
-export interface KnowledgeDetail {
-  title: string;
-  content: string;
-}
+export type KnowledgeDetail = Pick<KnowledgeArticle, "title" | "content">;
 
 export interface ZhiShiDetailPagePorts extends LoadingPort {
   logger: Logger;

@@ -1,7 +1,10 @@
+import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { buildAppFor, type ServedApp, serveApp } from "../fixtures/otherOrigin";
 import { freePort, type RunningServer, startServer } from "../fixtures/server";
+import { FindPage } from "../pages/FindPage";
 import { PrivacyPage } from "../pages/PrivacyPage";
+import { TabShell } from "../pages/TabShell";
 import { WebViewPage } from "../pages/WebViewPage";
 
 test.describe("web view on a phone", () => {
@@ -27,6 +30,20 @@ test.describe("web view on a phone", () => {
     const web = new WebViewPage(page, "用户协议");
     await expect(web.heading()).toBeVisible();
     await expect(page.locator('iframe[title="用户协议"]')).toHaveAttribute("src", `${api.url}/h5/user-agreement.html`);
+    await expect(web.frame.getByRole("heading", { level: 1 })).toBeVisible();
+  });
+
+  test("signs in across origins and shows an article in the web view", async ({ page }) => {
+    const guest = await agreeAsGuest(page, api, `${app.origin}/`);
+    await saveWomensProfile(guest);
+    await page.reload();
+    const shell = new TabShell(page);
+    await shell.select("发现");
+    const find = new FindPage(page);
+    await find.sheetButton.click();
+    await find.article("呼吸与盆底：一起起落").click();
+    const web = new WebViewPage(page, "呼吸与盆底：一起起落");
+    await expect(web.heading()).toBeVisible();
     await expect(web.frame.getByRole("heading", { level: 1 })).toBeVisible();
   });
 });

@@ -385,8 +385,8 @@ async function postgresCases(adminUrl: string): Promise<void> {
 
 async function main(): Promise<void> {
   try {
-    const bare = await startServer({ kind: "bare" });
-    await sqliteCases(bare);
+    // BENCH_ONLY=postgres runs the two-instance case alone.
+    if (process.env.BENCH_ONLY !== "postgres") await sqliteCases(await startServer({ kind: "bare" }));
     if (process.env.TEST_POSTGRES_URL) await postgresCases(process.env.TEST_POSTGRES_URL);
     else console.log("PostgreSQL two-instance case skipped: TEST_POSTGRES_URL is not set");
   } finally {

@@ -105,7 +105,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const sms = new SmsService(db, dialect, options.sms ?? smsProviderFor(config), config.now, app.log);
   const content = new ContentService(db, config.contentDir, app.log);
   await content.loadSeed();
-  const nonces = new NonceStore(db, config.now);
+  // On PostgreSQL nonces go through a pool of their own whose commits do not wait for the disk.
+  const nonceDb =
+    dialect === "postgres" ? connect(config.databaseUrl, undefined, { max: 4, asynchronousCommit: true }).db : db;
+  const nonces = new NonceStore(nonceDb, config.now);
   const limits = new RateLimits(db, dialect);
 
   const auth = new Auth(db, config.now, config.tokenIdleMs);
@@ -130,6 +133,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   purge.unref();
   app.addHook("onClose", async () => {
     clearInterval(purge);
+    if (nonceDb !== db) await nonceDb.destroy();
     await db.destroy();
   });
 

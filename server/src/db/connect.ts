@@ -8,11 +8,13 @@ import type { Database, Db, Dialect } from "./database";
 import * as initial from "./migrations/001_initial";
 import * as nonceOnce from "./migrations/002_nonce_once";
 import * as tokenUse from "./migrations/003_token_use";
+import * as nonceUnlogged from "./migrations/004_nonce_unlogged";
 
 const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_nonce_once": nonceOnce,
   "003_token_use": tokenUse,
+  "004_nonce_unlogged": nonceUnlogged,
 };
 
 export interface Connection {
@@ -20,12 +22,20 @@ export interface Connection {
   dialect: Dialect;
 }
 
+export interface PostgresOptions {
+  /** Connections in the pool. */
+  max?: number;
+  /** Commits that do not wait for the disk, for rows whose loss a crash may cost. */
+  asynchronousCommit?: boolean;
+}
+
 /** Opens the database named by a DATABASE_URL ("sqlite:<path>" or postgres://…). */
-export function connect(databaseUrl: string, cwd = process.cwd()): Connection {
+export function connect(databaseUrl: string, cwd = process.cwd(), postgres: PostgresOptions = {}): Connection {
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
-      max: 10,
+      max: postgres.max ?? 10,
+      ...(postgres.asynchronousCommit ? { options: "-c synchronous_commit=off" } : {}),
       // bigint columns hold millisecond times and counts, all well inside 2^53.
       types: {
         getTypeParser: (oid: number, format?: "text" | "binary") =>

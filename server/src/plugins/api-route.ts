@@ -51,6 +51,8 @@ export function installAccessRule(app: FastifyInstance, auth: Auth): void {
 export interface RouteExtras {
   /** The body is a multipart stream the handler reads; no JSON schema applies. */
   multipart?: boolean;
+  /** The handler claims `request.nonce` in the transaction it writes in. */
+  nonceInTransaction?: boolean;
 }
 
 /** Registers the endpoint's route; the handler answers the envelope's "data". */
@@ -64,7 +66,10 @@ export function apiRoute<B, D, T extends TokenRule>(
     endpoint.path,
     {
       ...(extras.multipart ? {} : { schema: { body: endpoint.schema } }),
-      config: { endpoint: endpoint as Endpoint<unknown, unknown> },
+      config: {
+        endpoint: endpoint as Endpoint<unknown, unknown>,
+        ...(extras.nonceInTransaction ? { nonceInTransaction: true } : {}),
+      },
     },
     async (request) => successEnvelope(await handler(request, request.caller as CallerFor<T>)),
   );

@@ -18,12 +18,29 @@ export interface HeaderCheckOptions {
   nonces: NonceStore;
 }
 
-export function headerCheck(options: HeaderCheckOptions): (request: FastifyRequest) => Promise<void> {
-  return async (request) => {
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The handler claims the request's nonce in its own transaction (`claimNonce`). */
+    nonceInTransaction?: boolean;
+  }
+  interface FastifyRequest {
+    /** The checked nonce, left for the handler to claim on a `nonceInTransaction` route. */
+    nonce: string | null;
+  }
+}
+
+export type HeaderCheck = (request: FastifyRequest, nonceInTransaction?: boolean) => Promise<void>;
+
+export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
+  return async (request, nonceInTransaction = false) => {
     const verdict = verifyHeaders(request.headers, options.salt, options.now());
     if (!verdict.ok) {
       request.log.info({ reason: verdict.reason }, "header check failed");
       throw new Refusal(TEXT.badHeaders, 401);
+    }
+    if (nonceInTransaction) {
+      request.nonce = verdict.nonce;
+      return;
     }
     if (!(await options.nonces.remember(verdict.nonce))) {
       request.log.info("replayed nonce");
@@ -33,10 +50,12 @@ export function headerCheck(options: HeaderCheckOptions): (request: FastifyReque
 }
 
 /** Must run before the routes are registered: it hooks each /api route as it is added. */
-export function installHeaderCheck(app: FastifyInstance, check: (request: FastifyRequest) => Promise<void>): void {
-  const hook: onRequestAsyncHookHandler = (request) => check(request);
+export function installHeaderCheck(app: FastifyInstance, check: HeaderCheck): void {
+  app.decorateRequest("nonce", null);
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith(API_PREFIX)) return;
+    const deferred = route.config?.nonceInTransaction === true;
+    const hook: onRequestAsyncHookHandler = (request) => check(request, deferred);
     const own = route.onRequest;
     route.onRequest = own === undefined ? [hook] : [hook, ...(Array.isArray(own) ? own : [own])];
   });

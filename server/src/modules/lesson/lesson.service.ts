@@ -2,6 +2,7 @@ import type { LessonProgress, TrainFinishedBody } from "@tonvela/protocol";
 import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
+import { claimNonce } from "../../plugins/nonce-store";
 import { advanceFurthestLesson } from "../account/account.repository";
 import { lessonNumber } from "../account/account.service";
 import { HistoryCache } from "./history-cache";
@@ -27,7 +28,13 @@ export class LessonService {
    * Records one workout. With an idempotency key, a retried save finds the
    * first one and records nothing more.
    */
-  async save(accountId: number, body: TrainFinishedBody, idempotencyKey: string | undefined): Promise<void> {
+  async save(
+    accountId: number,
+    body: TrainFinishedBody,
+    idempotencyKey: string | undefined,
+    /** The request's nonce, when it is claimed here rather than by the header check. */
+    nonce: string | null = null,
+  ): Promise<void> {
     if (idempotencyKey !== undefined && !UUID.test(idempotencyKey)) throw new Refusal(TEXT.badIdempotencyKey, 400);
     const i1 = lessonNumber(body.i1, 1);
     const i2 = lessonNumber(body.i2, 1);
@@ -39,6 +46,7 @@ export class LessonService {
     const key = idempotencyKey?.toLowerCase() ?? null;
     try {
       await this.db.transaction().execute(async (trx) => {
+        if (nonce !== null && !(await claimNonce(trx, nonce, now))) throw new Refusal(TEXT.replayed, 401);
         if (key !== null && (await hasWorkoutWithKey(trx, accountId, key))) return;
         await insertWorkout(trx, {
           accountId,
@@ -52,8 +60,12 @@ export class LessonService {
         await advanceFurthestLesson(trx, accountId, i1, i2);
       });
     } catch (error) {
-      // Two copies of one save raced; the other one recorded it.
-      if (key !== null && isUniqueViolation(error)) return;
+      // Two copies of one save raced; the other one recorded it. This copy's nonce went with the
+      // rollback, so it is claimed now: its header set still passes only once.
+      if (key !== null && isUniqueViolation(error)) {
+        if (nonce !== null && !(await claimNonce(this.db, nonce, now))) throw new Refusal(TEXT.replayed, 401);
+        return;
+      }
       throw error;
     }
   }

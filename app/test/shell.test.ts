@@ -26,7 +26,8 @@ class ScriptedHttp implements HttpClient {
 }
 
 const ok = (data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ status: "1", data }) });
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Real time: a signed-in read keys its offline copy with the platform's crypto, which is not a microtask.
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 25));
 const profile = (gender: string) =>
   ok({ kegel: { gender, birthday: "", height: 160, weight: 60, imgUrl: "" }, user: { phone: "", mail: "" } });
 

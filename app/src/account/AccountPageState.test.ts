@@ -19,7 +19,8 @@ let closes: number;
 let confirmAnswer: boolean;
 let guests: number;
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
+const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
 
 const restartPorts = () => ({
   showLoading: overlay.showLoading,

@@ -35,7 +35,8 @@ class FakeOneClick implements OneClickLogin {
   }
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
+const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
 
 let http: RoutedHttpClient;
 let overlay: RecordingOverlay;

@@ -1,5 +1,5 @@
 import { endpoints } from "@tonvela/protocol";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ok, RecordingOverlay, type RoutedAnswer, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -11,7 +11,8 @@ import type { CalendarDate } from "./ShengRiPageState";
 import { SAVE_FAILED_TEXT, UserInfoPageState } from "./UserInfoPageState";
 import { GENDER_FIXED_NOTE } from "./XingBiePageState";
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
+const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
 
 const serverProfile = {
   kegel: { gender: "F", birthday: "1990-05-01", height: 160, weight: 50, imgUrl: "https://cdn/a.jpg" },
@@ -111,6 +112,7 @@ describe("profile edits", () => {
     sheetAnswers = { tiZhong: 52, shengGao: 170 };
     const weight = state._onWeightTap();
     const height = state._onHeightTap();
+    await vi.waitFor(() => expect(saves()).toHaveLength(1));
     await flush();
     expect(saves()).toHaveLength(1);
     expect(state.heightText).toBe("170cm");
@@ -157,7 +159,7 @@ describe("profile edits", () => {
     const state = makeState();
     sheetAnswers.tiZhong = 58;
     const edit = state._onWeightTap();
-    await flush();
+    await vi.waitFor(() => expect(http.paths()).toContain(endpoints.getUserInfo.path));
     answerRefresh(ok(serverProfile));
     await edit;
     expect(GlobalData.instance.weight).toBe(58);

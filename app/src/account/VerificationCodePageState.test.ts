@@ -9,7 +9,8 @@ import { silentLogger } from "../platform/logger";
 import { NETWORK_FAILURE_TEXT } from "./ports";
 import { VerificationCodePageState } from "./VerificationCodePageState";
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
+const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
 const PHONE = "13800138000";
 const profile = {
   kegel: { gender: "F", birthday: "1990-05-01", height: 160, weight: 50, imgUrl: "" },

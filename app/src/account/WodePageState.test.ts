@@ -8,7 +8,8 @@ import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { WODE_MENU, WodePageState } from "./WodePageState";
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
+const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
 
 let http: RoutedHttpClient;
 let opened: string[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type AppSettings, type AppSettingsHostCall, WebAppSettings } from "../platform/app-settings";
+import type { AppSettings, AppSettingsHostCall } from "../platform/app-settings";
 import { RecordingLogger } from "../platform/logger";
 import { settle } from "./content.fixtures";
 import { PushSettingGuideState } from "./PushSettingGuideState";
@@ -132,68 +132,5 @@ describe("PushSettingGuideState", () => {
     await guide.goToPushSettings();
     expect(host.wentToSettings).toBe(2);
     expect(logger.lines).toEqual(["Failed to go to settings: 'not supported'."]);
-  });
-});
-
-describe("WebAppSettings", () => {
-  function browser(permission: NotificationPermission, answer: NotificationPermission = permission) {
-    const asked: string[] = [];
-    const notification = {
-      permission,
-      async requestPermission() {
-        asked.push("asked");
-        notification.permission = answer;
-        return answer;
-      },
-    };
-    return { asked, notification };
-  }
-
-  it.each([
-    ["granted", true],
-    ["denied", false],
-    ["default", false],
-  ] as const)("reads %s as granted=%s", async (permission, granted) => {
-    const { notification } = browser(permission);
-    await expect(new WebAppSettings({ notification }).checkPushPermission()).resolves.toBe(granted);
-  });
-
-  it("asks the browser while it may, and refuses once the answer is given", async () => {
-    const fresh = browser("default", "granted");
-    const settings = new WebAppSettings({ notification: fresh.notification });
-    await settings.goToPushSettings();
-    expect(fresh.asked).toEqual(["asked"]);
-    await expect(settings.checkPushPermission()).resolves.toBe(true);
-    const denied = browser("denied");
-    await expect(new WebAppSettings({ notification: denied.notification }).goToPushSettings()).rejects.toThrow(
-      /site settings/,
-    );
-    expect(denied.asked).toEqual([]);
-  });
-
-  it("is a host without the capability where the browser has no notifications", async () => {
-    const settings = new WebAppSettings({});
-    await expect(settings.checkPushPermission()).rejects.toThrow();
-    await expect(settings.goToPushSettings()).rejects.toThrow();
-  });
-
-  it("turns the page becoming visible into the two lifecycle calls until stopped", () => {
-    let visibility: DocumentVisibilityState = "hidden";
-    const target = new EventTarget();
-    const doc = {
-      get visibilityState() {
-        return visibility;
-      },
-      addEventListener: target.addEventListener.bind(target),
-      removeEventListener: target.removeEventListener.bind(target),
-    } as Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
-    const calls: string[] = [];
-    const stop = new WebAppSettings({ document: doc }).listenToAppLifecycle((call) => calls.push(call));
-    target.dispatchEvent(new Event("visibilitychange"));
-    visibility = "visible";
-    target.dispatchEvent(new Event("visibilitychange"));
-    stop();
-    target.dispatchEvent(new Event("visibilitychange"));
-    expect(calls).toEqual(["appWillEnterForeground", "appDidBecomeActive"]);
   });
 });

@@ -31,25 +31,41 @@ export class AppSettingsUnavailable extends Error {
   override name = "AppSettingsUnavailable";
 }
 
+/** The plugins the phone implementation speaks to; fakes in tests. */
+export interface AppSettingsPlugins {
+  notifications: Pick<typeof LocalNotifications, "checkPermissions" | "requestPermissions">;
+  settings: Pick<typeof NativeSettings, "open">;
+  app: Pick<typeof App, "addListener">;
+}
+
 export class CapacitorAppSettings implements AppSettings {
+  constructor(
+    private readonly plugins: AppSettingsPlugins = {
+      notifications: LocalNotifications,
+      settings: NativeSettings,
+      app: App,
+    },
+  ) {}
+
   async checkPushPermission(): Promise<boolean> {
-    return (await LocalNotifications.checkPermissions()).display === "granted";
+    return (await this.plugins.notifications.checkPermissions()).display === "granted";
   }
 
   async goToPushSettings(): Promise<void> {
     // Android 13+ lists no notification switch worth opening until the app has
     // asked once; after a refusal only the settings page can turn it on.
-    const { display } = await LocalNotifications.checkPermissions();
+    const { display } = await this.plugins.notifications.checkPermissions();
     if (display === "prompt" || display === "prompt-with-rationale") {
-      await LocalNotifications.requestPermissions();
+      await this.plugins.notifications.requestPermissions();
       return;
     }
-    await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
+    await this.plugins.settings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
   }
 
   listenToAppLifecycle(receiver: (call: AppSettingsHostCall) => void): Unsubscribe {
-    const resume = App.addListener("resume", () => receiver("appWillEnterForeground"));
-    const state = App.addListener("appStateChange", ({ isActive }) => {
+    const { app } = this.plugins;
+    const resume = app.addListener("resume", () => receiver("appWillEnterForeground"));
+    const state = app.addListener("appStateChange", ({ isActive }) => {
       if (isActive) receiver("appDidBecomeActive");
     });
     return () => {

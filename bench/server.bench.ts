@@ -119,6 +119,8 @@ interface LoadSpec {
   token?: string;
   /** Every save carries a fresh Idempotency-Key. */
   idempotent?: boolean;
+  /** Sent with every request as they are. */
+  headers?: Record<string, string>;
   count: number;
 }
 
@@ -130,7 +132,7 @@ async function generate(spec: LoadSpec): Promise<void> {
   const uuid = `bench-${Math.random().toString(36).slice(2)}`;
   const text = JSON.stringify(spec.body);
   const sign = (): Record<string, string> => {
-    const headers: Record<string, string> = { ...signed(uuid, spec.token) };
+    const headers: Record<string, string> = { ...signed(uuid, spec.token), ...spec.headers };
     if (spec.idempotent) headers[IDEMPOTENCY_HEADER] = crypto.randomUUID();
     return headers;
   };
@@ -257,6 +259,24 @@ async function sqliteCases(bare: string): Promise<void> {
         [
           `getTrainHistory (${length} workouts)`,
           () => load({ url: app, path: endpoints.getTrainHistory.path, body: { gender: "F" }, token }, bareRate),
+        ] as [string, () => Promise<Result>],
+    ),
+    // As the app asks for it: compressed.
+    ...historians.map(
+      ([length, token]) =>
+        [
+          `getTrainHistory (${length}, br)`,
+          () =>
+            load(
+              {
+                url: app,
+                path: endpoints.getTrainHistory.path,
+                body: { gender: "F" },
+                token,
+                headers: { "Accept-Encoding": "br, gzip" },
+              },
+              bareRate,
+            ),
         ] as [string, () => Promise<Result>],
     ),
   ];

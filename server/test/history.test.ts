@@ -1,3 +1,5 @@
+import { request } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { buildHeaders, endpoints, successEnvelope } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
@@ -15,7 +17,10 @@ describe.each(BACKENDS)("workout history on %s", (backend) => {
   async function rawHistory(token: string, base = h.url): Promise<{ text: string; type: string | null }> {
     const response = await fetch(`${base}${endpoints.getTrainHistory.path}`, {
       method: "POST",
-      headers: buildHeaders({ token, uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() }),
+      headers: {
+        ...buildHeaders({ token, uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() }),
+        "Accept-Encoding": "identity",
+      },
       body: JSON.stringify({ gender: "F" }),
     });
     expect(response.status).toBe(200);
@@ -127,6 +132,60 @@ describe.each(BACKENDS)("workout history on %s", (backend) => {
       ).toEqual([60, 75, 80, 90]);
     } finally {
       await second.close();
+    }
+  });
+
+  /** The raw bytes as they came over the wire (fetch would decode them). */
+  function onTheWire(
+    token: string,
+    acceptEncoding: string,
+  ): Promise<{ encoding?: string; vary?: string; bytes: Buffer }> {
+    const headers = {
+      ...buildHeaders({ token, uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() }),
+      "Accept-Encoding": acceptEncoding,
+    };
+    return new Promise((resolve, reject) => {
+      const req = request(`${h.url}${endpoints.getTrainHistory.path}`, { method: "POST", headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            encoding: res.headers["content-encoding"],
+            vary: res.headers.vary,
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on("error", reject);
+      req.end(JSON.stringify({ gender: "F" }));
+    });
+  }
+
+  it("is compressed on the wire for a client that accepts it, and stays current after a save", async () => {
+    const { token } = await guest(h, crypto.randomUUID());
+    for (let i = 0; i < 30; i++) dataOf(await call(h, endpoints.trainFinished, save("1", "1", 100 + i), { token }));
+    const accountId = await accountOfLastWorkout();
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const cases: [string, string | undefined][] = [
+      ["br, gzip, deflate", "br"],
+      ["gzip;q=1.0, br;q=0.5", "gzip"],
+      ["gzip", "gzip"],
+      ["identity", undefined],
+      ["br;q=0, gzip;q=0", undefined],
+    ];
+    for (const round of [1, 2]) {
+      const expected = await answerFromRows(accountId);
+      for (const [accept, encoding] of cases) {
+        const answer = await onTheWire(token, accept);
+        expect([accept, answer.encoding]).toEqual([accept, encoding]);
+        const text = (encoding ? (decode[encoding] as (b: Buffer) => Buffer)(answer.bytes) : answer.bytes).toString();
+        expect(text).toBe(expected);
+        if (encoding) {
+          expect(answer.vary).toMatch(/accept-encoding/i);
+          expect(answer.bytes.length).toBeLessThan(Buffer.byteLength(expected) / 3);
+        }
+      }
+      if (round === 1) dataOf(await call(h, endpoints.trainFinished, save("2", "2", 999), { token }));
     }
   });
 });

@@ -75,21 +75,46 @@ export function apiRoute<B, D, T extends TokenRule>(
   );
 }
 
+/** A whole envelope already compressed for the client, by an encoding it accepts. */
+export interface EncodedJson {
+  body: Buffer;
+  encoding: "br" | "gzip";
+}
+
 /**
  * As apiRoute, for an answer already written as JSON text (the whole
- * envelope): it goes out as it is.
+ * envelope), possibly compressed already: it goes out as it is.
  */
 export function apiJsonRoute<B, D, T extends TokenRule>(
   app: FastifyInstance,
   endpoint: Endpoint<B, D, T>,
-  handler: (request: FastifyRequest<{ Body: B }>, caller: CallerFor<T>) => Promise<string | Buffer>,
+  handler: (request: FastifyRequest<{ Body: B }>, caller: CallerFor<T>) => Promise<string | Buffer | EncodedJson>,
 ): void {
   app.post<{ Body: B }>(
     endpoint.path,
     { schema: { body: endpoint.schema }, config: { endpoint: endpoint as Endpoint<unknown, unknown> } },
     async (request, reply) => {
-      const text = await handler(request, request.caller as CallerFor<T>);
-      return reply.type("application/json; charset=utf-8").send(text);
+      const answer = await handler(request, request.caller as CallerFor<T>);
+      reply.type("application/json; charset=utf-8");
+      if (typeof answer === "string" || Buffer.isBuffer(answer)) return reply.send(answer);
+      // A Content-Encoding already set tells the compression hook to leave the body alone.
+      return reply.header("Content-Encoding", answer.encoding).header("Vary", "Accept-Encoding").send(answer.body);
     },
   );
+}
+
+/** The encoding a client's Accept-Encoding prefers among brotli and gzip; null for none. */
+export function acceptedEncoding(header: string | string[] | undefined): "br" | "gzip" | null {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  const weights = new Map<string, number>();
+  for (const part of text.toLowerCase().split(",")) {
+    const [name = "", ...params] = part.trim().split(";");
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name.trim() === "x-gzip" ? "gzip" : name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => weights.get(name) ?? (weights.has("*") ? (weights.get("*") as number) : 0);
+  const br = weight("br");
+  const gzip = weight("gzip");
+  if (br > 0 && br >= gzip) return "br";
+  return gzip > 0 ? "gzip" : null;
 }

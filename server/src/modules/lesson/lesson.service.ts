@@ -2,10 +2,11 @@ import type { LessonProgress, TrainFinishedBody } from "@tonvela/protocol";
 import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
+import type { EncodedJson } from "../../plugins/api-route";
 import { claimNonce } from "../../plugins/nonce-store";
 import { advanceFurthestLesson } from "../account/account.repository";
 import { lessonNumber } from "../account/account.service";
-import { HistoryCache } from "./history-cache";
+import { type Encoding, HistoryCache } from "./history-cache";
 import { hasWorkoutWithKey, insertWorkout, lessonProgress } from "./lesson.repository";
 import { recordTime } from "./record-time";
 
@@ -75,7 +76,7 @@ export class LessonService {
   }
 
   /** The success envelope of the account's workouts (`WorkoutRecord[]`, oldest first), as sent. */
-  historyEnvelope(accountId: number): Promise<Buffer> {
-    return this.histories.envelope(accountId);
+  historyEnvelope(accountId: number, encoding: Encoding | null = null): Promise<Buffer | EncodedJson> {
+    return this.histories.envelope(accountId, encoding);
   }
 }

@@ -137,6 +137,7 @@ describe("PrivacyPageState", () => {
       openDocument: (title, url) => events.push(`open ${title} ${url}`),
       goToIntro: () => events.push("intro"),
       leave: () => events.push("leave"),
+      toast: (text) => events.push(`toast ${text}`),
       userAgreementUrl: "https://h/ua",
       privacyPolicyUrl: "https://h/pp",
     });
@@ -160,7 +161,7 @@ describe("PrivacyPageState", () => {
     const { state, events, loading } = build();
     state.start();
     await state._tapGreen();
-    expect(events).toEqual([]);
+    expect(events).toEqual(["toast 网络异常，请检查网络后重试"]);
     expect(await DataManager.instance.isAgreeApp()).toBe(false);
     expect(loading).toEqual(["show", "dismiss"]);
 
@@ -168,8 +169,23 @@ describe("PrivacyPageState", () => {
     await settle();
     expect(await DataManager.instance.isAgreeApp()).toBe(true);
     expect(await DataManager.instance.userToken()).toBe("g-1");
-    expect(events).toEqual(["intro"]);
+    expect(events).toEqual(["toast 网络异常，请检查网络后重试", "intro"]);
     expect(state.dialogVisible).toBe(true);
+  });
+
+  it.each<[string, HttpResponse, string]>([
+    [
+      "a refusal",
+      { status: 200, text: JSON.stringify({ status: "0", error: "请求过于频繁，请稍后再试" }) },
+      "请求过于频繁，请稍后再试",
+    ],
+    ["a server error", { status: 500, text: "{}" }, "网络异常，请检查网络后重试"],
+  ])("says why after %s", async (_, reply, text) => {
+    script({ [endpoints.touristsLogin.path]: [reply] });
+    const { state, events } = build();
+    await state._tapGreen();
+    expect(events).toEqual([`toast ${text}`]);
+    expect(await DataManager.instance.isAgreeApp()).toBe(false);
   });
 
   it("takes the indicator down when the sign-in answer cannot be read", async () => {
@@ -177,7 +193,7 @@ describe("PrivacyPageState", () => {
     const { state, events, loading } = build();
     await state._tapGreen();
     expect(loading.at(-1)).toBe("dismiss");
-    expect(events).toEqual([]);
+    expect(events).toEqual(["toast 网络异常，请检查网络后重试"]);
     expect(await DataManager.instance.isAgreeApp()).toBe(false);
   });
 });

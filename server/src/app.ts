@@ -58,8 +58,8 @@ export interface AppOptions {
 /** How often expired nonces, counters and codes are swept. */
 const PURGE_EVERY_MS = 60_000;
 
-function envelopeFor(error: FastifyError | Refusal): { status: number; text: string } {
-  if (error instanceof Refusal) return { status: error.statusCode, text: error.message };
+function envelopeFor(error: FastifyError | Refusal): { status: number; text: string; details?: Refusal["details"] } {
+  if (error instanceof Refusal) return { status: error.statusCode, text: error.message, details: error.details };
   if (error.validation) return { status: 400, text: TEXT.badRequest };
   const status = error.statusCode ?? 500;
   if (error.code === "FST_REQ_FILE_TOO_LARGE") return { status: 413, text: TEXT.imageTooLarge };
@@ -138,10 +138,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    const { status, text } = envelopeFor(error);
+    const { status, text, details } = envelopeFor(error);
     if (status >= 500) request.log.error({ err: error, reqId: request.id }, "unexpected error");
     else if (!(error instanceof Refusal)) request.log.info({ code: (error as FastifyError).code }, "request refused");
-    return reply.code(status).send(refusalEnvelope(text));
+    return reply.code(status).send({ ...refusalEnvelope(text), ...details });
   });
 
   app.addHook("onResponse", async (request, reply) => {

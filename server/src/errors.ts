@@ -8,6 +8,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly statusCode = 200,
+    /** Machine-readable fields the envelope carries beside "error". */
+    readonly details: Record<string, string | number> = {},
   ) {
     super(message);
   }
@@ -54,4 +56,7 @@ export const TEXT = {
   badImage: "请上传JPG或PNG图片",
   imageTooLarge: "图片不能超过2MB",
   badIdempotencyKey: "请求标识有误",
+  badUpload: "图片上传失败，请重新选择图片",
+  requestTimeout: "请求超时，请重试",
+  headersTooLarge: "请求头过大",
 } as const;

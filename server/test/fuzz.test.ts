@@ -114,7 +114,9 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
           }
           expect(body.status).toBe("0");
           expect(typeof body.error === "string" && body.error.length > 0).toBe(true);
-          expect(Object.keys(body).sort()).toEqual(["error", "status"]);
+          // A clock refusal also says why, with the server's time.
+          const keys = body.reason === undefined ? ["error", "status"] : ["error", "reason", "serverTime", "status"];
+          expect(Object.keys(body).sort()).toEqual(keys);
           // A wrong guess at a code counts against it; that is the one write a refusal makes.
           if (ep !== endpoints.phoneLogin) expect(await snapshot()).toBe(before);
         }),

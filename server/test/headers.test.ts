@@ -1,5 +1,5 @@
 import { connect as connectSocket } from "node:net";
-import { buildHeaders, endpoints, type Recommendation } from "@tonvela/protocol";
+import { buildHeaders, clockRefusalTime, endpoints, type Recommendation } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { TEXT } from "../src/errors";
@@ -22,6 +22,23 @@ describe.each(BACKENDS)("the header check on %s", (backend) => {
     const at = change.offset === undefined ? undefined : h.clock.now() + change.offset;
     const answer = await call(h, endpoints.recommendList, {}, { salt: change.salt, at });
     expect([answer.status, refusalOf(answer)]).toEqual([401, TEXT.badHeaders]);
+  });
+
+  it.each([
+    ["old", -301],
+    ["ahead", 301],
+  ])("tells a client whose clock is 301 s %s the server's time, so it can correct it", async (_, offset) => {
+    const answer = await call(h, endpoints.recommendList, {}, { at: h.clock.now() + offset * SECOND });
+    expect([answer.status, answer.body]).toEqual([
+      401,
+      { status: "0", error: TEXT.badHeaders, reason: "timestamp", serverTime: h.clock.now() },
+    ]);
+    expect(clockRefusalTime(answer.status, JSON.stringify(answer.body))).toBe(h.clock.now());
+  });
+
+  it("gives no reason for a refusal that a clock cannot mend", async () => {
+    const answer = await call(h, endpoints.recommendList, {}, { headers: { signature: "0".repeat(32) } });
+    expect([answer.status, answer.body]).toEqual([401, { status: "0", error: TEXT.badHeaders }]);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import {
   type ApiHeaders,
   buildHeaders,
+  clockRefusalTime,
   type Endpoint,
   endpoints,
   type Gender,
@@ -22,7 +23,7 @@ import {
   transportFailureText,
 } from "@tonvela/protocol";
 import { getPlatform } from "../platform";
-import type { HttpClient } from "../platform/http";
+import type { HttpClient, HttpResponse } from "../platform/http";
 import { settings } from "../settings";
 import { DataManager } from "./DataManager";
 import { GlobalData } from "./GlobalData";
@@ -82,6 +83,13 @@ export class Apiservice {
    */
   static onUnexpectedError?: (error: unknown) => void;
 
+  /**
+   * How far the phone's clock is behind the server's, learnt from a request
+   * the server refused for its timestamp; every later request is signed
+   * with the corrected time.
+   */
+  static clockOffsetMs = 0;
+
   constructor(
     options: {
       baseUrl?: string;
@@ -103,7 +111,22 @@ export class Apiservice {
   async getApiHeaders(): Promise<ApiHeaders> {
     this.uuid = await DataManager.instance.uuid();
     const token = this.token ?? (await DataManager.instance.userToken());
-    return buildHeaders({ token, uuid: this.uuid, salt: this.signatureSalt, nowMilliseconds: getPlatform().now() });
+    const nowMilliseconds = getPlatform().now() + Apiservice.clockOffsetMs;
+    return buildHeaders({ token, uuid: this.uuid, salt: this.signatureSalt, nowMilliseconds });
+  }
+
+  /** Posts with fresh signed headers; refused for the phone's clock alone, it corrects the offset and sends once more. */
+  private async postSigned(path: string, body: string, extraHeaders: Record<string, string>): Promise<HttpResponse> {
+    const send = async () =>
+      this.httpClient.post(this.baseUrl + path, {
+        headers: { ...(await this.getApiHeaders()), ...extraHeaders },
+        body,
+      });
+    const first = await send();
+    const serverTime = clockRefusalTime(first.status, first.text);
+    if (serverTime === undefined) return first;
+    Apiservice.clockOffsetMs = serverTime - getPlatform().now();
+    return send();
   }
 
   generateSignature(timestamp: string, nonce: string): string {
@@ -129,7 +152,6 @@ export class Apiservice {
     process?: (body: JsonObject) => Promise<void> | void,
     extraHeaders: Record<string, string> = {},
   ): Promise<void> {
-    const headers = { ...(await this.getApiHeaders()), ...extraHeaders };
     const payload = typeof body === "function" ? body() : body;
     const sent = JSON.stringify(payload);
     const answerKey = await offlineAnswerKey(endpoint.path, sent);
@@ -137,7 +159,7 @@ export class Apiservice {
     let text: string;
     let fromDevice = false;
     try {
-      ({ status, text } = await this.httpClient.post(this.baseUrl + endpoint.path, { headers, body: sent }));
+      ({ status, text } = await this.postSigned(endpoint.path, sent, extraHeaders));
     } catch (error) {
       const kept = answerKey
         ? await getPlatform()

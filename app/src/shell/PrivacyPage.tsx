@@ -21,6 +21,7 @@ export function PrivacyPage() {
           if (isNativeApp()) exitApp();
           else toast("同意后才能使用本应用");
         },
+        toast,
         userAgreementUrl: settings.userAgreementUrl,
         privacyPolicyUrl: settings.privacyPolicyUrl,
       }),

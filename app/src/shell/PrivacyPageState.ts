@@ -1,3 +1,4 @@
+import { TRANSPORT_LABEL } from "@tonvela/protocol";
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { PageState } from "../ui/PageState";
@@ -11,8 +12,16 @@ export interface PrivacyPageDeps {
   goToIntro(): void;
   /** "不同意并退出APP >". */
   leave(): void;
+  toast(text: string): void;
   userAgreementUrl: string;
   privacyPolicyUrl: string;
+}
+
+export const NETWORK_FAILURE_TEXT = "网络异常，请检查网络后重试";
+
+/** What the user reads when the sign-in failed: the server's own text, or the network's fault. */
+export function signInFailureText(message: string): string {
+  return message === "" || message.startsWith(`${TRANSPORT_LABEL} error:`) ? NETWORK_FAILURE_TEXT : message;
 }
 
 export class PrivacyPageState extends PageState {
@@ -42,7 +51,10 @@ export class PrivacyPageState extends PageState {
         // without network comes back to the gate.
         void DataManager.instance.userAgreeApp().then(() => deps.goToIntro());
       },
-      onFailure: () => deps.dismissLoading(),
+      onFailure: (message) => {
+        deps.dismissLoading();
+        deps.toast(signInFailureText(message));
+      },
     });
     try {
       await api.touristsLogin();
@@ -50,6 +62,7 @@ export class PrivacyPageState extends PageState {
       // An answer the app cannot read: the shell's handler has taken the
       // indicator down; the dialog stays so the user can try again.
       deps.dismissLoading();
+      deps.toast(NETWORK_FAILURE_TEXT);
     }
   }
 

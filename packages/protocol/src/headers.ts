@@ -98,6 +98,31 @@ export function verifyHeaders(
 }
 
 /**
+ * A request refused only for its timestamp answers 401 with
+ * {"status":"0","error":…,"reason":"timestamp","serverTime":<ms>}. The app
+ * corrects its clock from "serverTime" (millisecond precision, and readable
+ * across origins, which the Date header is not) and sends the request again.
+ */
+export const CLOCK_REFUSAL_REASON = "timestamp";
+
+/** The server's time from a clock refusal, or undefined when the answer is none. */
+export function clockRefusalTime(status: number, bodyText: string): number | undefined {
+  if (status !== 401) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    return undefined;
+  }
+  if (typeof body !== "object" || body === null) return undefined;
+  const { reason, serverTime } = body as { reason?: unknown; serverTime?: unknown };
+  if (reason !== CLOCK_REFUSAL_REASON || typeof serverTime !== "number" || !Number.isSafeInteger(serverTime)) {
+    return undefined;
+  }
+  return serverTime;
+}
+
+/**
  * The development salt, known to the app's default build and the server's
  * default settings. A production server refuses to start with it.
  */

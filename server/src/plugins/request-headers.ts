@@ -5,7 +5,7 @@
 // The check hangs on the routes themselves, so it follows what the router
 // matched: an encoded path ("/%61pi/…") or an absolute-form target reaches
 // the same route and the same check.
-import { verifyHeaders } from "@tonvela/protocol";
+import { CLOCK_REFUSAL_REASON, verifyHeaders } from "@tonvela/protocol";
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import { Refusal, TEXT } from "../errors";
 import type { NonceStore } from "./nonce-store";
@@ -33,10 +33,13 @@ export type HeaderCheck = (request: FastifyRequest, nonceInTransaction?: boolean
 
 export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
   return async (request, nonceInTransaction = false) => {
-    const verdict = verifyHeaders(request.headers, options.salt, options.now());
+    const now = options.now();
+    const verdict = verifyHeaders(request.headers, options.salt, now);
     if (!verdict.ok) {
       request.log.info({ reason: verdict.reason }, "header check failed");
-      throw new Refusal(TEXT.badHeaders, 401);
+      // Only a clock refusal says why: the app can mend its clock; the other reasons help no honest client.
+      const details = verdict.reason === "timestamp" ? { reason: CLOCK_REFUSAL_REASON, serverTime: now } : undefined;
+      throw new Refusal(TEXT.badHeaders, 401, details);
     }
     if (nonceInTransaction) {
       request.nonce = verdict.nonce;

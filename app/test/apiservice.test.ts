@@ -7,11 +7,11 @@ import { DEVELOPMENT_SIGNATURE_SALT, endpoints, verifyHeaders } from "@tonvela/p
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Apiservice } from "../src/core/Apiservice";
 import { DataManager, SecureKeys } from "../src/core/DataManager";
-import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
 import { GlobalData } from "../src/core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../src/platform";
 import { FetchHttpClient } from "../src/platform/http";
 import { silentLogger } from "../src/platform/logger";
+import { resetAppState } from "./resetAppState";
 
 interface Answer {
   status: number;
@@ -59,9 +59,7 @@ beforeEach(() => {
   answers = new Map();
   seen = [];
   installPlatform(createMemoryPlatform({ createHttpClient: () => new FetchHttpClient(300), logger: silentLogger }));
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState();
 });
 
 afterEach(() => {

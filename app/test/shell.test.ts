@@ -3,12 +3,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DataManager } from "../src/core/DataManager";
 import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
 import { GlobalData } from "../src/core/GlobalData";
+import type { ProfileAnswers } from "../src/core/profileSaveQueue";
 import { createMemoryPlatform, installPlatform } from "../src/platform";
 import { type HttpClient, type HttpResponse, TransportError } from "../src/platform/http";
 import { silentLogger } from "../src/platform/logger";
 import { MainPageState } from "../src/shell/MainPageState";
 import { PrivacyPageState } from "../src/shell/PrivacyPageState";
 import { TabbarState } from "../src/shell/TabbarState";
+import { resetAppState } from "./resetAppState";
 
 type Reply = HttpResponse | "offline";
 
@@ -32,6 +34,7 @@ const profile = (gender: string) =>
   ok({ kegel: { gender, birthday: "", height: 160, weight: 60, imgUrl: "" }, user: { phone: "", mail: "" } });
 
 let http: ScriptedHttp;
+let pending: ProfileAnswers | undefined;
 
 function script(replies: Record<string, Reply[]>) {
   http = new ScriptedHttp(new Map(Object.entries(replies)));
@@ -45,9 +48,8 @@ function overlay() {
 
 beforeEach(() => {
   script({});
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState();
+  pending = undefined;
 });
 
 describe("MainPageState", () => {
@@ -62,6 +64,7 @@ describe("MainPageState", () => {
       ...o,
       toQuestionnaire: () => routes.push("questionnaire"),
       toTabs: () => routes.push("tabs"),
+      pendingProfile: async () => pending,
     });
     return { state, routes, loading: o.calls };
   }
@@ -78,6 +81,16 @@ describe("MainPageState", () => {
     expect(routes).toEqual([route]);
     expect(loading).toEqual(["show", "dismiss"]);
     if (route === "tabs") expect(GlobalData.instance.genderIndex).toBe(genderIndex);
+  });
+
+  it("goes to the tabs, not the questionnaire, when this account's answers have not reached the server", async () => {
+    script({ [endpoints.getUserInfo.path]: [profile("U")] });
+    pending = { gender: "M", birthday: "1990-01-01", weight: 70, height: 175, imgUrl: "", i1: "0", i2: "0" };
+    const { state, routes } = build();
+    await state.getUserInfo();
+    await settle();
+    expect(routes).toEqual(["tabs"]);
+    expect(GlobalData.instance.genderIndex).toBe(1);
   });
 
   it.each([

@@ -7,13 +7,11 @@ import { endpoints } from "@tonvela/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../../../server/src/app";
 import { loadConfig } from "../../../server/src/config";
+import { resetAppState } from "../../test/resetAppState";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { FetchHttpClient } from "../platform/http";
 import { silentLogger } from "../platform/logger";
 import { Apiservice } from "./Apiservice";
-import { DataManager } from "./DataManager";
-import { GlobalBroadcast } from "./GlobalBroadcast";
-import { GlobalData } from "./GlobalData";
 
 let server: Awaited<ReturnType<typeof buildApp>>;
 let serverUrl = "";
@@ -62,9 +60,7 @@ beforeEach(() => {
       },
     }),
   );
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState();
 });
 
 /** Runs one call and reports which callback ran: "success" or the failure text. */

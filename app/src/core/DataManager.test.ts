@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, installPlatform, type Platform } from "../platform";
+import { resetAppState } from "../../test/resetAppState";
+import { createMemoryPlatform, type Platform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { type Codec, DataManager, SecureKeys, type Setting, Settings, type TipSetting } from "./DataManager";
-import { GlobalBroadcast } from "./GlobalBroadcast";
 import { GlobalData } from "./GlobalData";
 
 /** Where older builds kept the token in the clear. */
@@ -14,10 +14,7 @@ let uuids: string[];
 beforeEach(() => {
   uuids = ["uuid-1", "uuid-2", "uuid-3"];
   platform = createMemoryPlatform({ uuid: () => uuids.shift() ?? "exhausted", logger: silentLogger });
-  installPlatform(platform);
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(platform);
 });
 
 describe("DataManager", () => {

@@ -120,6 +120,8 @@ export const SecureKeys = {
    * kept across a logout so that each workout still reaches its own account.
    */
   pendingSaveOwners: "pending_save_owners",
+  /** Questionnaire answers the server has not confirmed, each with the token it was made under. */
+  pendingProfileSaves: "pending_profile_saves",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -259,6 +261,16 @@ export class DataManager {
 
   async setInstallOffered(): Promise<void> {
     await this.write(Settings.installOffered, true);
+  }
+
+  /** The stored text of the unsent profile answers, or null; a logout deletes it with the secure store. */
+  pendingProfileSaves(): Promise<string | null> {
+    return this.secureStore.read(SecureKeys.pendingProfileSaves);
+  }
+
+  async setPendingProfileSaves(text: string | null): Promise<void> {
+    if (text === null) await this.secureStore.delete(SecureKeys.pendingProfileSaves);
+    else await this.secureStore.write(SecureKeys.pendingProfileSaves, text);
   }
 
   async pendingLessonSaves(): Promise<string[]> {

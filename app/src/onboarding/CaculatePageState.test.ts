@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, RecordingHttpClient } from "../../test/fakes";
-import { DataManager } from "../core/DataManager";
-import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { resetAppState } from "../../test/resetAppState";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
@@ -27,10 +26,7 @@ function open(answer?: () => Promise<{ status: number; text: string }>): Harness
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform({ logger: silentLogger }));
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(createMemoryPlatform({ logger: silentLogger }));
 });
 
 describe("the matching animation", () => {
@@ -108,7 +104,7 @@ describe("the save beside the animation", () => {
     ["a refusal", async () => ({ status: 200, text: '{"status":"0","error":"性别不可更改"}' })],
     ["a server error", async () => ({ status: 500, text: "oops" })],
     ["no connection", () => Promise.reject(new Error("offline"))],
-  ])("after %s nothing is retried and the page completes as usual", async (_, answer) => {
+  ])("after %s the page completes as usual, with one request", async (_, answer) => {
     const { state, scheduler, http } = open(answer);
     await flush();
     scheduler.advance(99 * TICK_MS);

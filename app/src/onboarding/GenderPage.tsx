@@ -2,3 +2,4 @@
 
 export { GenderPageState } from "./QuestionPageState";
 export { GenderPage } from "./QuestionPages";
+export { setTabsRoute } from "./routes";

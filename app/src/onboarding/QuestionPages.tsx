@@ -1,6 +1,7 @@
 // The sixteen single-choice pages: one view, each with its own state class.
+import { GradientButton, Img, Page, TitleBar } from "../ui/components";
 import { usePageState } from "../ui/PageState";
-import type { OnboardingNav } from "./members";
+import { GENDER_FOOTER, GENDER_NOTICE, type OnboardingNav, SCREENING_HINT } from "./members";
 import {
   Femal1Step1PageState,
   Femal1Step2PageState,
@@ -23,10 +24,51 @@ import {
 import { onboardingNav } from "./routes";
 import "./onboarding.css";
 
+function _buildItemCard(state: QuestionPageState, label: string, index: number) {
+  const selected = index === state.selectedIndex;
+  return (
+    <button
+      key={label}
+      type="button"
+      aria-pressed={selected}
+      className={selected ? "ob-option ob-option-selected" : "ob-option"}
+      onClick={() => state._onTap(index)}
+    >
+      <span className="ob-option-label">{label}</span>
+      <Img
+        src={selected ? "images/checkbox_selected.png" : "images/checkbox_normal.png"}
+        width={20}
+        height={20}
+        className="ob-option-check"
+      />
+    </button>
+  );
+}
+
+function QuestionView({ state }: { state: QuestionPageState }) {
+  const { member } = state;
+  const isGender = member.name === "GenderPage";
+  return (
+    <Page titleBar={<TitleBar title={state.title} />} background="white" className="ob-page">
+      <div className="ob-question" data-page={member.name}>
+        <h2 className="ob-question-text" id={`${member.name}-question`}>
+          {member.question}
+        </h2>
+        <div className="ob-options">{member.options.map((label, index) => _buildItemCard(state, label, index))}</div>
+        {member.screeningHint ? <p className="ob-warning ob-warning-wide">{SCREENING_HINT}</p> : null}
+        {isGender ? <p className="ob-warning ob-warning-narrow">{GENDER_NOTICE}</p> : null}
+        <div className="ob-flex" />
+        {isGender ? <p className="ob-footnote">{GENDER_FOOTER}</p> : null}
+        <GradientButton text="继续" active={state.canContinue} onClick={() => state._continue()} />
+      </div>
+    </Page>
+  );
+}
+
 function questionPage(State: new (nav: OnboardingNav) => QuestionPageState) {
   return function QuestionPage() {
     const state = usePageState(() => new State(onboardingNav));
-    return state.build();
+    return <QuestionView state={state} />;
   };
 }
 

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeFrames } from "../../test/fakes";
-import { DataManager } from "../core/DataManager";
-import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { resetAppState } from "../../test/resetAppState";
 import { GlobalData } from "../core/GlobalData";
-import { createMemoryPlatform, installPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { BirthdayPageState, daysInMonth, WHEEL_ROW } from "./BirthdayPageState";
 import { _HeightPickerState, isLongTick, rulerPageWidth } from "./HeightPickerState";
@@ -32,10 +31,7 @@ function drag(scroller: SnapScroller, frames: FakeFrames, from: number, distance
 }
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform({ logger: silentLogger }));
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(createMemoryPlatform({ logger: silentLogger }));
 });
 
 describe("SnapScroller", () => {

@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, RecordingHttpClient } from "../../test/fakes";
-import { DataManager } from "../core/DataManager";
-import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { resetAppState } from "../../test/resetAppState";
 import { GlobalData } from "../core/GlobalData";
-import { createMemoryPlatform, installPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { BirthdayPageState } from "./BirthdayPageState";
 import { CaculatePageState } from "./CaculatePageState";
@@ -78,10 +77,7 @@ class Walk implements OnboardingNav {
 }
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform({ logger: silentLogger }));
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(createMemoryPlatform({ logger: silentLogger }));
 });
 
 describe("the three routes", () => {
@@ -214,9 +210,12 @@ describe("the three routes", () => {
 });
 
 describe("the profile save", () => {
-  function saveAfter(answers: Readonly<Record<string, string | undefined>>, experienceTaps: string[]): unknown {
+  async function saveAfter(
+    answers: Readonly<Record<string, string | undefined>>,
+    experienceTaps: string[],
+  ): Promise<unknown> {
     const http = new RecordingHttpClient();
-    installPlatform(createMemoryPlatform({ logger: silentLogger, createHttpClient: () => http }));
+    resetAppState(createMemoryPlatform({ logger: silentLogger, createHttpClient: () => http }));
     const walk = new Walk();
     walk.run(answers);
     // Still on the experience page: the taps of the case decide, the last one wins.
@@ -225,6 +224,7 @@ describe("the profile save", () => {
     const scheduler = new FakeScheduler();
     const state = new CaculatePageState({ scheduler, toTabs: () => {} });
     state.start();
+    await vi.waitFor(() => expect(http.requests.length).toBeGreaterThan(0));
     return http.requests;
   }
 
@@ -251,17 +251,15 @@ describe("the profile save", () => {
       i2: "5",
     },
   ])("$route, taps $taps: i1/i2 $i1/$i2", async ({ answers, taps, i1, i2 }) => {
-    const requests = saveAfter(answers, taps) as { url: string; body: Record<string, unknown> }[];
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const requests = (await saveAfter(answers, taps)) as { url: string; body: Record<string, unknown> }[];
     expect(requests).toHaveLength(1);
     expect(requests[0]?.url).toMatch(/\/api\/kegel\/user\/save$/);
     expect(requests[0]?.body).toMatchObject({ i1, i2 });
   });
 
   it("untouched pickers send 1 January 2000 and the gender's default height", async () => {
-    const man = saveAfter({ GenderPage: "男" }, [experienced]) as { body: unknown }[];
-    const woman = saveAfter({ GenderPage: "女" }, [beginner]) as { body: unknown }[];
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const man = (await saveAfter({ GenderPage: "男" }, [experienced])) as { body: unknown }[];
+    const woman = (await saveAfter({ GenderPage: "女" }, [beginner])) as { body: unknown }[];
     expect(man.map((r) => r.body)).toEqual([
       { gender: "M", birthday: "2000-01-01", weight: 60, height: 170, imgUrl: "", i1: "4", i2: "5" },
     ]);
@@ -271,12 +269,11 @@ describe("the profile save", () => {
   });
 
   it("the symptom and history answers never change what is sent", async () => {
-    const first = saveAfter({ GenderPage: "女", FemalStep1Page: "1胎", FemalStep5Page: "是" }, [experienced]);
-    const other = saveAfter(
+    const first = await saveAfter({ GenderPage: "女", FemalStep1Page: "1胎", FemalStep5Page: "是" }, [experienced]);
+    const other = await saveAfter(
       { GenderPage: "女", FemalStep1Page: "3胎及以上", FemalStep3Page: "12月以上", FemalStep5Page: "不清楚" },
       [experienced],
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(other).toEqual(first);
   });
 });

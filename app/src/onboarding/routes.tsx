@@ -1,7 +1,6 @@
 // Where each page of the questionnaire lives. The states name their next page;
 // this turns the name into a pushed page.
 import type { ReactNode } from "react";
-import { Tabbar } from "../shell/Tabbar";
 import { navigator } from "../ui/Navigator";
 import { BirthdayPage } from "./BirthdayPage";
 import { CaculatePage } from "./CaculatePage";
@@ -49,6 +48,13 @@ const renders: Record<OnboardingPageName, () => ReactNode> = {
   CaculatePage: () => <CaculatePage />,
 };
 
+let openTabs: (() => void) | null = null;
+
+/** The shell hands in how to reach the tab shell, which the questionnaire ends in. */
+export function setTabsRoute(open: () => void): void {
+  openTabs = open;
+}
+
 export const onboardingNav: OnboardingNav = {
   push(page) {
     void navigator.push(renders[page]);
@@ -57,6 +63,7 @@ export const onboardingNav: OnboardingNav = {
     navigator.pop();
   },
   toTabs() {
-    navigator.replaceAll(() => <Tabbar />);
+    if (!openTabs) throw new Error("the tab shell's route was never set");
+    openTabs();
   },
 };

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DataManager } from "../core/DataManager";
+import { resetAppState } from "../../test/resetAppState";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
-import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
 import { monthGrid } from "./calendar";
@@ -69,9 +68,7 @@ function create(): DataPageState {
 beforeEach(() => {
   server = new QueuedServer();
   installPlatform(createMemoryPlatform({ now: () => NOW, createHttpClient: () => server.client }));
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState();
   loadingLog = [];
   opened = [];
   state = create();

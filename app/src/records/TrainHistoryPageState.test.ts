@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DataManager } from "../core/DataManager";
-import { GlobalBroadcast } from "../core/GlobalBroadcast";
-import { GlobalData } from "../core/GlobalData";
+import { resetAppState } from "../../test/resetAppState";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import type { HistoryRecord } from "./historyIndex";
 import { getLast10Months, getLast10Weeks, TrainHistoryPageState } from "./TrainHistoryPageState";
@@ -23,10 +21,7 @@ function openAt(list: HistoryRecord[], y: number, m: number, d: number, h = 10) 
 }
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform());
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(createMemoryPlatform());
 });
 
 describe.each(["Asia/Shanghai", "America/Los_Angeles"])("history screen in %s", (zone) => {

@@ -9,10 +9,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../../server/src/app";
 import { loadConfig } from "../../../server/src/config";
+import { resetAppState } from "../../test/resetAppState";
 import { Apiservice } from "../core/Apiservice";
-import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
-import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { FetchHttpClient } from "../platform/http";
 import { DataPageState } from "./DataPageState";
@@ -53,9 +52,7 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("records from the server
         },
       }),
     );
-    GlobalData.resetForTests();
-    DataManager.resetForTests();
-    GlobalBroadcast.resetForTests();
+    resetAppState();
     await new Apiservice().touristsLogin();
   });
 

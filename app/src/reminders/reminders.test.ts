@@ -1,10 +1,11 @@
 // The reminder screen's state and the app-wide scheduler over the real
 // session state and device stores, with a recording notifications port.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetAppState } from "../../test/resetAppState";
 import { DataManager, Settings } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
-import { createMemoryPlatform, installPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
 import type { NotificationPermission, NotificationsPort, ScheduledNotification } from "../platform/notifications";
 import { MemoryBackend, type PreferenceStore, TypedPreferences } from "../platform/preferences";
 import { ReminderPageState, SAVE_FAILED_TEXT } from "./ReminderPageState";
@@ -115,10 +116,7 @@ async function restart(): Promise<void> {
 
 beforeEach(async () => {
   prefs = new TypedPreferences(new MemoryBackend());
-  installPlatform(createMemoryPlatform({ preferences: prefs, now: () => now }));
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(createMemoryPlatform({ preferences: prefs, now: () => now }));
   await GlobalData.instance.init();
   notifications = new FakeNotifications();
   now = MONDAY_0759;

@@ -1,3 +1,5 @@
+import { GlobalData } from "../core/GlobalData";
+import { pendingProfileFor } from "../core/profileSaveQueue";
 import { Page } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showLoading } from "../ui/overlay";
@@ -13,6 +15,7 @@ export function MainPage() {
         dismissLoading,
         toQuestionnaire: () => navigator.replaceAll(() => <GenderPage />),
         toTabs: () => navigator.replaceAll(() => <Tabbar />),
+        pendingProfile: () => pendingProfileFor(GlobalData.instance.token),
       }),
   );
   return (

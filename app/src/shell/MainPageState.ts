@@ -3,13 +3,15 @@ import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import type { ProfileAnswers } from "../core/profileSaveQueue";
+import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 
-export interface MainPageDeps {
-  showLoading(): void;
-  dismissLoading(): void;
+export interface MainPagePorts extends LoadingPort {
   toQuestionnaire(): void;
   toTabs(): void;
+  /** Questionnaire answers of this account that have not reached the server yet. */
+  pendingProfile(): Promise<ProfileAnswers | undefined>;
 }
 
 function genderOf(body: JsonObject): unknown {
@@ -22,7 +24,7 @@ export class MainPageState extends PageState {
   /** The last fetch failed: the page offers "重新加载" instead of staying blank. */
   failed = false;
 
-  constructor(private readonly deps: MainPageDeps) {
+  constructor(private readonly deps: MainPagePorts) {
     super();
   }
 
@@ -73,13 +75,7 @@ export class MainPageState extends PageState {
       onSuccess: (body) => {
         deps.dismissLoading();
         if (!this.mounted) return;
-        const gender = genderOf(body);
-        if (gender === "U") {
-          deps.toQuestionnaire();
-          return;
-        }
-        GlobalData.instance.genderIndex = gender === "M" ? 1 : 0;
-        deps.toTabs();
+        void this._route(genderOf(body));
       },
       onFailure: fail,
     });
@@ -88,5 +84,21 @@ export class MainPageState extends PageState {
     } catch {
       fail();
     }
+  }
+
+  private async _route(gender: unknown): Promise<void> {
+    const { deps } = this;
+    if (gender === "U") {
+      // Answered already, but the answers have not reached the server: not the questionnaire again.
+      const pending = await deps.pendingProfile();
+      if (!this.mounted) return;
+      if (!pending) {
+        deps.toQuestionnaire();
+        return;
+      }
+      gender = pending.gender;
+    }
+    GlobalData.instance.genderIndex = gender === "M" ? 1 : 0;
+    deps.toTabs();
   }
 }

@@ -3,7 +3,7 @@ import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { PageState } from "../ui/PageState";
 
-export interface PrivacyPageDeps {
+export interface PrivacyPagePorts {
   showLoading(): void;
   dismissLoading(): void;
   /** Opens a document above the gate. */
@@ -27,7 +27,7 @@ export function signInFailureText(message: string): string {
 export class PrivacyPageState extends PageState {
   dialogVisible = false;
 
-  constructor(private readonly deps: PrivacyPageDeps) {
+  constructor(private readonly deps: PrivacyPagePorts) {
     super();
   }
 

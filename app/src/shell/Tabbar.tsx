@@ -2,9 +2,15 @@
 // a first start shows only the consent gate, so it should not wait for every
 // tab's code. `preloadLaterPages` fetches them once the gate is on screen.
 import { lazy, Suspense } from "react";
+import { navigator } from "../ui/Navigator";
 
 const loadTabbar = () => import("./TabbarView");
-const loadGenderPage = () => import("../onboarding/GenderPage");
+// The questionnaire ends in the tab shell; it is told the way in as it loads.
+const loadGenderPage = () =>
+  import("../onboarding/GenderPage").then((m) => {
+    m.setTabsRoute(() => navigator.replaceAll(() => <Tabbar />));
+    return m;
+  });
 
 const TabbarView = lazy(() => loadTabbar().then((m) => ({ default: m.TabbarView })));
 const GenderPageView = lazy(() => loadGenderPage().then((m) => ({ default: m.GenderPage })));

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
+import { startProfileSaveSync } from "../core/profileSaveQueue";
 import { applyWaitingUpdate, startAppUpdates } from "../platform/app-updates";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
@@ -22,6 +23,8 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   await GlobalData.instance.init();
   // Workouts finished while the server could not be reached go out now, and whenever the app or the network comes back.
   startLessonSaveSync();
+  // So do questionnaire answers that never reached it, each under the account that gave them.
+  void startProfileSaveSync();
   // No StrictMode: its rehearsal unmount in development would dispose every
   // page's state object, which lives exactly as long as its page.
   // Read before the first render, so that it draws the consent gate or the routing page straight away.

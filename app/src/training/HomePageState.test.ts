@@ -1,11 +1,11 @@
 import { endpoints } from "@tonvela/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetAppState } from "../../test/resetAppState";
 import { Apiservice } from "../core/Apiservice";
 import type { Lesson, Level } from "../core/catalogue";
-import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
-import { createMemoryPlatform, installPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { RecordingLogger } from "../platform/logger";
 import { type HomePagePorts, HomePageState, LOCKED_TOAST, litStars } from "./HomePageState";
@@ -63,6 +63,7 @@ let toasts: string[];
 let opened: { lesson: Lesson; level: string }[];
 let frames: (() => void)[];
 let state: HomePageState;
+let pendingStart: { i1: string; i2: string } | undefined;
 
 function create(): HomePageState {
   const ports: HomePagePorts = {
@@ -78,6 +79,7 @@ function create(): HomePageState {
     openDetail: (l, level) => opened.push({ lesson: l, level }),
     afterFrame: (callback) => frames.push(callback),
     createApi: () => new Apiservice({ baseUrl: "http://api.test" }),
+    pendingStart: async () => pendingStart,
   };
   return new HomePageState(ports);
 }
@@ -94,10 +96,8 @@ async function started(): Promise<HomePageState> {
 beforeEach(() => {
   server = new FakeServer();
   logger = new RecordingLogger();
-  installPlatform(createMemoryPlatform({ createHttpClient: () => server.client, logger }));
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  pendingStart = undefined;
+  resetAppState(createMemoryPlatform({ createHttpClient: () => server.client, logger }));
   catalogue = { "assets/kegel_f.json": plan(12, 10, 10), "assets/kegel_m.json": plan(3, 3) };
   readPaths = [];
   loading = [];
@@ -190,6 +190,18 @@ describe("plan position", () => {
     expect([state.selectedLevel, state.currentLesson]).toEqual([0, 3]);
   });
 
+  it.each([
+    ["answers still on their way start where they say", { i1: "2", i2: "4" }, 0, [1, 4]],
+    ["a beginner's answers still on their way change nothing", { i1: "0", i2: "0" }, 0, [0, 0]],
+    ["the server's position wins once it has one", { i1: "3", i2: "5" }, 2, [1, 3]],
+  ])("%s", async (_name, start, maxI1, [level, lesson]) => {
+    pendingStart = start;
+    server.replies.set(USER, profile(maxI1, maxI1 === 0 ? 0 : 3));
+    state = await started();
+    expect([state.selectedLevel, state.currentLesson]).toEqual([level, lesson]);
+    expect([state.unlockedLevel, state.unlockedLesson]).toEqual([level, lesson]);
+  });
+
   it("ignores an answer that arrives after the tab is gone", async () => {
     state = await started();
     server.replies.set(USER, profile(2, 5));
@@ -270,10 +282,13 @@ describe("events and taps", () => {
     state = await started();
     server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
     server.replies.set(USER, profile(1, 1));
+    loading = [];
     GlobalBroadcast.post("train_finished");
     await settle();
     expect(readPaths).toHaveLength(1);
     expect([state.currentLesson, state.starCount(0, 0)]).toEqual([1, 1]);
+    // Nobody asked for this refresh (it may run under a session): no modal indicator.
+    expect(loading).toEqual([]);
     expect(state.isUnlocked(0, 1)).toBe(true);
 
     state.dispose();

@@ -5,6 +5,7 @@ import { Apiservice } from "../core/Apiservice";
 import { type Lesson, type Level, lessonKey } from "../core/catalogue";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { pendingProfileFor } from "../core/profileSaveQueue";
 import { getPlatform } from "../platform";
 import { asset } from "../ui/assets";
 import { PageState } from "../ui/PageState";
@@ -26,6 +27,8 @@ export interface HomePagePorts {
   afterFrame(callback: () => void): void;
   /** A fresh API client for one request. */
   createApi(): Apiservice;
+  /** The starting point of questionnaire answers the server does not have yet, if any. */
+  pendingStart(): Promise<{ i1: string; i2: string } | undefined>;
 }
 
 export async function fetchAssetText(path: string): Promise<string> {
@@ -43,7 +46,16 @@ function nextFrame(callback: () => void): void {
 export function defaultHomePorts(
   view: Pick<HomePagePorts, "showLoading" | "dismissLoading" | "toast" | "openDetail">,
 ): HomePagePorts {
-  return { readAsset: fetchAssetText, afterFrame: nextFrame, createApi: () => new Apiservice(), ...view };
+  return {
+    readAsset: fetchAssetText,
+    afterFrame: nextFrame,
+    createApi: () => new Apiservice(),
+    pendingStart: async () => {
+      const answers = await pendingProfileFor(GlobalData.instance.token);
+      return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;
+    },
+    ...view,
+  };
 }
 
 /**
@@ -123,9 +135,14 @@ export class HomePageState extends PageState {
     }
   }
 
+  /**
+   * A refresh nobody tapped for (a workout reached the server, perhaps
+   * during a later session): no modal indicator, whose backdrop would take
+   * the taps meant for the page on top.
+   */
   async reloadData(): Promise<void> {
     try {
-      await this.fetchLessList();
+      await this.fetchLessList(false);
       await this.getUserInfo();
     } catch (error) {
       getPlatform().logger.debug(`训练数据刷新失败 ${String(error)}`);
@@ -179,13 +196,13 @@ export class HomePageState extends PageState {
     return answer;
   }
 
-  async fetchLessList(): Promise<void> {
-    this.ports.showLoading();
+  async fetchLessList(withIndicator = true): Promise<void> {
+    if (withIndicator) this.ports.showLoading();
     let body: JsonObject | undefined;
     try {
       body = await this._request((api) => api.lessonList());
     } finally {
-      this.ports.dismissLoading();
+      if (withIndicator) this.ports.dismissLoading();
     }
     if (!body) return;
     const data = body.data;
@@ -210,9 +227,19 @@ export class HomePageState extends PageState {
     if (!body || !this.mounted) return;
     const kegel = isJsonObject(body.data) ? body.data.kegel : undefined;
     if (!isJsonObject(kegel)) throw new TypeError('user info: "kegel" is missing');
-    const reached = String(kegel.maxI1) !== "0";
-    const maxI1 = reached ? integerOf(kegel.maxI1, "maxI1") : 0;
-    const maxI2 = reached ? integerOf(kegel.maxI2, "maxI2") : 0;
+    let reached = String(kegel.maxI1) !== "0";
+    let maxI1 = reached ? integerOf(kegel.maxI1, "maxI1") : 0;
+    let maxI2 = reached ? integerOf(kegel.maxI2, "maxI2") : 0;
+    if (!reached) {
+      // Answers still on their way to the server: start where they say, as the server will.
+      const pending = await this.ports.pendingStart();
+      if (pending && pending.i1 !== "0") {
+        reached = true;
+        maxI1 = Number.parseInt(pending.i1, 10);
+        maxI2 = Number.parseInt(pending.i2, 10);
+      }
+      if (!this.mounted) return;
+    }
     this.redraw(() => {
       if (reached && this.levels.length > 0) this._placeAfter(maxI1, maxI2);
       GlobalData.instance.currentLessonIndex = this.currentLesson;

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { resetAppState } from "../../test/resetAppState";
 import type { Lesson } from "../core/catalogue";
-import { DataManager } from "../core/DataManager";
-import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
-import { createMemoryPlatform, installPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
 import { TrainDetaiPageState } from "./TrainDetaiPageState";
 
 const lesson = (c2: number | string): Lesson => ({
@@ -15,10 +14,7 @@ const lesson = (c2: number | string): Lesson => ({
 });
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform());
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(createMemoryPlatform());
 });
 
 describe("TrainDetaiPageState", () => {

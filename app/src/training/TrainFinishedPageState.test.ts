@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DataManager } from "../core/DataManager";
-import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { resetAppState } from "../../test/resetAppState";
 import { GlobalData } from "../core/GlobalData";
-import { createMemoryPlatform, installPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
 import { TrainFinishedPageState } from "./TrainFinishedPageState";
 
 function build(level: string, c2: number | string, outcome?: "delivered" | "queued" | "failed") {
@@ -18,10 +17,7 @@ function build(level: string, c2: number | string, outcome?: "delivered" | "queu
 }
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform());
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(createMemoryPlatform());
 });
 
 describe("the finish page", () => {

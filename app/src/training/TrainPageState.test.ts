@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler } from "../../test/fakes";
+import { resetAppState } from "../../test/resetAppState";
 import type { ExerciseItem, Lesson } from "../core/catalogue";
-import { DataManager } from "../core/DataManager";
-import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
-import { createMemoryPlatform, installPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform";
 import type { FinishedLesson, SaveOutcome } from "./lessonSaveQueue";
 import { TrainPageState, type TrainPorts } from "./TrainPageState";
 
@@ -93,10 +92,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform());
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
+  resetAppState(createMemoryPlatform());
 });
 
 describe("a whole lesson", () => {

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../../../server/src/app";
 import { loadConfig } from "../../../server/src/config";
+import { resetAppState } from "../../test/resetAppState";
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -15,7 +16,7 @@ import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, getPlatform, installPlatform } from "../platform";
 import { FetchHttpClient, type HttpClient, TransportError } from "../platform/http";
 import type { PreferenceStore } from "../platform/preferences";
-import { flushLessonSaves, resetLessonSaveQueueForTests, saveFinishedLesson } from "./lessonSaveQueue";
+import { flushLessonSaves, saveFinishedLesson } from "./lessonSaveQueue";
 
 type Network = "up" | "down" | "answer lost";
 
@@ -74,11 +75,7 @@ afterAll(async () => {
 let events: AppEvent[] = [];
 
 beforeEach(async () => {
-  installPlatform(createMemoryPlatform({ createHttpClient: deviceHttpClient }));
-  GlobalData.resetForTests();
-  DataManager.resetForTests();
-  GlobalBroadcast.resetForTests();
-  resetLessonSaveQueueForTests();
+  resetAppState(createMemoryPlatform({ createHttpClient: deviceHttpClient }));
   network = "up";
   saveRequests = 0;
   events = [];

@@ -2,17 +2,8 @@
 // (members.ts) says what a page asks and where it leads; the class names
 // below give each page its own state type.
 import { GlobalData } from "../core/GlobalData";
-import { GradientButton, Img, Page, TitleBar } from "../ui/components";
 import { PageState } from "../ui/PageState";
-import {
-  GENDER_FOOTER,
-  GENDER_NOTICE,
-  type OnboardingNav,
-  type QuestionMember,
-  type QuestionPageName,
-  questionMembers,
-  SCREENING_HINT,
-} from "./members";
+import { type OnboardingNav, type QuestionMember, type QuestionPageName, questionMembers } from "./members";
 
 export class QuestionPageState extends PageState {
   /** −1 until an option is tapped, then the position of the last one tapped. */
@@ -21,6 +12,8 @@ export class QuestionPageState extends PageState {
   constructor(
     readonly member: QuestionMember,
     protected readonly nav: OnboardingNav,
+    /** Where a tap records its answer. */
+    private readonly answers: GlobalData = GlobalData.instance,
   ) {
     super();
   }
@@ -41,55 +34,12 @@ export class QuestionPageState extends PageState {
   /** Everything a tap changes, applied inside one redraw. */
   protected _applyTap(index: number): void {
     this.selectedIndex = index;
-    this.member.onSelect?.(index, GlobalData.instance);
+    this.member.onSelect?.(index, this.answers);
   }
 
   _continue(): void {
     if (!this.canContinue) return;
     this.nav.push(this.member.next(this.selectedIndex));
-  }
-
-  _buildItemCard(label: string, selected: boolean) {
-    const index = this.member.options.indexOf(label);
-    return (
-      <button
-        key={label}
-        type="button"
-        aria-pressed={selected}
-        className={selected ? "ob-option ob-option-selected" : "ob-option"}
-        onClick={() => this._onTap(index)}
-      >
-        <span className="ob-option-label">{label}</span>
-        <Img
-          src={selected ? "images/checkbox_selected.png" : "images/checkbox_normal.png"}
-          width={20}
-          height={20}
-          className="ob-option-check"
-        />
-      </button>
-    );
-  }
-
-  build() {
-    const { member } = this;
-    const isGender = member.name === "GenderPage";
-    return (
-      <Page titleBar={<TitleBar title={this.title} />} background="white" className="ob-page">
-        <div className="ob-question" data-page={member.name}>
-          <h2 className="ob-question-text" id={`${member.name}-question`}>
-            {member.question}
-          </h2>
-          <div className="ob-options">
-            {member.options.map((label, index) => this._buildItemCard(label, index === this.selectedIndex))}
-          </div>
-          {member.screeningHint ? <p className="ob-warning ob-warning-wide">{SCREENING_HINT}</p> : null}
-          {isGender ? <p className="ob-warning ob-warning-narrow">{GENDER_NOTICE}</p> : null}
-          <div className="ob-flex" />
-          {isGender ? <p className="ob-footnote">{GENDER_FOOTER}</p> : null}
-          <GradientButton text="继续" active={this.canContinue} onClick={() => this._continue()} />
-        </div>
-      </Page>
-    );
   }
 }
 

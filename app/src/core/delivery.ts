@@ -1,0 +1,44 @@
+// One send of work kept on the device, told apart by what happened: the
+// server took it, the server answered and refused it (the same body will
+// never be taken), or no judgeable answer came (try again later).
+import { getPlatform } from "../platform";
+import type { HttpClient } from "../platform/http";
+import { Apiservice } from "./Apiservice";
+
+export type Delivery = "delivered" | "refused" | "retry";
+
+/**
+ * Sends one request through a fresh Apiservice. `token` fixes the login
+ * token the request carries, for work that belongs to the account that made it.
+ */
+export async function deliverOnce(send: (api: Apiservice) => Promise<void>, token?: string): Promise<Delivery> {
+  let httpStatus: number | undefined;
+  const base = getPlatform().createHttpClient();
+  const httpClient: HttpClient = {
+    async post(url, request) {
+      const response = await base.post(url, request);
+      httpStatus = response.status;
+      return response;
+    },
+  };
+  let outcome: Delivery = "retry";
+  const api = new Apiservice({
+    httpClient,
+    ...(token === undefined ? {} : { token }),
+    onSuccess: () => {
+      outcome = "delivered";
+    },
+    onFailure: () => {
+      // The server answered and said no: the same body will never be taken. A 401 may be
+      // only the phone's clock, so it is tried again rather than dropped.
+      outcome = httpStatus === 200 ? "refused" : "retry";
+    },
+  });
+  try {
+    await send(api);
+  } catch {
+    // An answer that could not be judged: the server may or may not have it.
+    return "retry";
+  }
+  return outcome;
+}

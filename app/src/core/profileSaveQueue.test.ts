@@ -1,0 +1,154 @@
+// @vitest-environment node
+// The profile-answer queue against the real API server over HTTP, on a
+// temporary SQLite file: answers that cannot be sent stay on the device and
+// reach the account that gave them, never another.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildApp } from "../../../server/src/app";
+import { loadConfig } from "../../../server/src/config";
+import { resetAppState } from "../../test/resetAppState";
+import { createMemoryPlatform } from "../platform";
+import { FetchHttpClient, type HttpClient, TransportError } from "../platform/http";
+import { Apiservice } from "./Apiservice";
+import { DataManager, SecureKeys } from "./DataManager";
+import { GlobalData } from "./GlobalData";
+import { type ProfileAnswers, pendingProfileFor, saveProfile, startProfileSaveSync } from "./profileSaveQueue";
+
+let server: Awaited<ReturnType<typeof buildApp>>;
+let serverUrl = "";
+let dir = "";
+let networkUp = true;
+/** The bearer token of every profile save that reached the server. */
+let savesSeen: (string | undefined)[] = [];
+
+function deviceHttpClient(): HttpClient {
+  const real = new FetchHttpClient(5000);
+  return {
+    async post(url, request) {
+      const target = url.replace(/^https?:\/\/[^/]+/, serverUrl);
+      if (!networkUp) throw new TransportError("connect ECONNREFUSED");
+      if (target.endsWith("/user/save")) savesSeen.push(request.headers.Authorization?.replace("Bearer ", ""));
+      return real.post(target, request);
+    },
+  };
+}
+
+/** The account's profile as the server has it, read with `token`. */
+async function serverProfile(token: string): Promise<Record<string, unknown>> {
+  let kegel: Record<string, unknown> = {};
+  await new Apiservice({
+    token,
+    onSuccess: (body) => {
+      kegel = (body.data as { kegel: Record<string, unknown> }).kegel;
+    },
+  }).getUserInfo();
+  return kegel;
+}
+
+async function newGuest(): Promise<string> {
+  await new Apiservice().touristsLogin();
+  const token = GlobalData.instance.token;
+  if (!token) throw new Error("no token after the guest sign-in");
+  return token;
+}
+
+const answers: ProfileAnswers = {
+  gender: "M",
+  birthday: "1990-05-06",
+  weight: 70,
+  height: 175,
+  imgUrl: "",
+  i1: "4",
+  i2: "5",
+};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tonvela-profile-queue-"));
+  const config = {
+    ...loadConfig({ DATABASE_URL: `sqlite:${join(dir, "test.db")}`, LOG_LEVEL: "silent" }, dir),
+    port: 0,
+  };
+  server = await buildApp(config, { logger: false });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.server.address();
+  serverUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  resetAppState(createMemoryPlatform({ createHttpClient: deviceHttpClient }));
+  networkUp = true;
+  savesSeen = [];
+});
+
+describe("saving the questionnaire's answers", () => {
+  it("delivered at once: on the server, nothing kept", async () => {
+    const token = await newGuest();
+    expect(await saveProfile(answers)).toBe("delivered");
+    expect(await serverProfile(token)).toMatchObject({ gender: "M", height: 175 });
+    expect(await pendingProfileFor(token)).toBeUndefined();
+    expect(await DataManager.instance.pendingProfileSaves()).toBeNull();
+  });
+
+  it("offline: kept and used as the profile, then sent at the next start", async () => {
+    const token = await newGuest();
+    networkUp = false;
+    expect(await saveProfile(answers)).toBe("queued");
+    expect(await pendingProfileFor(token)).toEqual(answers);
+
+    // A new start of the app over the same device stores.
+    networkUp = true;
+    GlobalData.resetForTests();
+    DataManager.resetForTests();
+    await GlobalData.instance.init();
+    await startProfileSaveSync();
+    expect(await serverProfile(token)).toMatchObject({ gender: "M", height: 175, weight: 70 });
+    expect(await pendingProfileFor(token)).toBeUndefined();
+    expect(savesSeen).toEqual([token]);
+  });
+
+  it("a newer answer of the same account replaces the waiting one", async () => {
+    const token = await newGuest();
+    networkUp = false;
+    await saveProfile(answers);
+    await saveProfile({ ...answers, height: 180 });
+    networkUp = true;
+    await startProfileSaveSync();
+    expect(savesSeen).toEqual([token]);
+    expect(await serverProfile(token)).toMatchObject({ height: 180 });
+  });
+
+  it("goes to the account that gave it even after another account signed in", async () => {
+    const first = await newGuest();
+    networkUp = false;
+    await saveProfile(answers);
+    networkUp = true;
+    // Another account's token now on the device, as a login would store it.
+    await DataManager.instance.secureStore.delete(SecureKeys.deviceUuid);
+    const other = await newGuest();
+    expect(other).not.toBe(first);
+    expect(await pendingProfileFor(other)).toBeUndefined();
+    await startProfileSaveSync();
+    expect(savesSeen).toEqual([first]);
+    expect(await serverProfile(first)).toMatchObject({ gender: "M", height: 175 });
+    expect(await serverProfile(other)).not.toMatchObject({ height: 175 });
+  });
+
+  it("a logout drops what was waiting: nothing reaches the next account", async () => {
+    await newGuest();
+    networkUp = false;
+    await saveProfile(answers);
+    networkUp = true;
+    await DataManager.instance.logout();
+    const next = await newGuest();
+    await startProfileSaveSync();
+    expect(savesSeen).toEqual([]);
+    expect(await serverProfile(next)).not.toMatchObject({ height: 175 });
+  });
+});

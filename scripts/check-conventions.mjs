@@ -19,13 +19,19 @@ function walk(dir) {
   return out;
 }
 
-/** Import specifiers with their line numbers (static, dynamic and re-exports). */
+/** Import specifiers with their line numbers (static, side-effect, dynamic and re-exports). */
 function imports(text) {
   const found = [];
-  const pattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;
-  for (const match of text.matchAll(pattern)) {
-    const line = text.slice(0, match.index).split("\n").length;
-    found.push({ specifier: match[1], line });
+  const patterns = [
+    /^[ \t]*(?:import|export)\b[^;]*?\bfrom\s*["']([^"']+)["']/gm,
+    /^[ \t]*import\s*["']([^"']+)["']/gm,
+    /\bimport\(\s*["']([^"']+)["']\s*\)/g,
+  ];
+  for (const pattern of patterns) {
+    for (const match of text.matchAll(pattern)) {
+      const line = text.slice(0, match.index).split("\n").length;
+      found.push({ specifier: match[1], line });
+    }
   }
   return found;
 }

@@ -306,8 +306,8 @@ test.describe("logout and removal", () => {
     // The whole stack was replaced: nothing of the account screen or the tabs is left to go back to.
     await expect(accountPage.heading).toHaveCount(0);
     await expect(shell.bar).toHaveCount(0);
-    // The account itself is untouched on the server.
-    expect(await account.call(endpoints.getTrainHistory, { gender: "F" })).toHaveLength(1);
+    // The server has let go of the token the device held.
+    await expect(account.call(endpoints.getTrainHistory, { gender: "F" })).rejects.toThrow(/401/);
 
     // The new guest answers the questionnaire through the API, and signs in again by one-click.
     const guestResponse = await (await request.response())?.json();

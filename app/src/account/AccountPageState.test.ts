@@ -6,7 +6,7 @@ import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
-import { resetLessonSaveQueueForTests } from "../training/lessonSaveQueue";
+import { resetLessonSaveQueueForTests, saveFinishedLesson } from "../training/lessonSaveQueue";
 import { AccountPageState } from "./AccountPageState";
 import { NETWORK_FAILURE_TEXT } from "./ports";
 import { RemoveAccountPageState } from "./RemoveAccountPageState";
@@ -96,6 +96,11 @@ describe("logout", () => {
     const state = accountState();
     await state.logout();
     await flush();
+    // The server forgets the account's token first, then the new guest signs in.
+    expect(http.requests.map((r) => [r.path, r.authorization])).toEqual([
+      [endpoints.logout.path, "Bearer phone-token"],
+      [endpoints.touristsLogin.path, undefined],
+    ]);
     const signIn = http.requests.find((r) => r.path === endpoints.touristsLogin.path);
     // The guest sign-in goes out without the old token, under a new device id.
     expect(signIn?.authorization).toBeUndefined();
@@ -106,6 +111,26 @@ describe("logout", () => {
     expect(events.map((e) => e.name)).toEqual(["logout"]);
     expect(restarts).toBe(1);
     expect(overlay.loading).toBe(0);
+  });
+
+  it("goes on when the server cannot be told", async () => {
+    http.on(endpoints.logout.path, () => unreachable);
+    await accountState().logout();
+    await flush();
+    expect(restarts).toBe(1);
+    expect(await DataManager.instance.userToken()).toBe("guest-1");
+  });
+
+  it("leaves the token valid on the server while a workout of the account still waits to be sent", async () => {
+    http.on(endpoints.trainFinished.path, () => unreachable);
+    expect(await saveFinishedLesson({ i1: "1", i2: "1", star: 1, seconds: 170 })).toBe("queued");
+    await accountState().logout();
+    await flush();
+    expect(http.paths()).not.toContain(endpoints.logout.path);
+    expect(restarts).toBe(1);
+    // Still on the device, with the account it belongs to.
+    expect(await DataManager.instance.pendingLessonSaves()).toHaveLength(1);
+    expect(Object.values(await DataManager.instance.pendingSaveOwners())).toEqual(["phone-token"]);
   });
 
   it.each([

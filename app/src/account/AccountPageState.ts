@@ -1,7 +1,8 @@
+import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
 import { settings } from "../settings";
-import { flushLessonSaves } from "../training/lessonSaveQueue";
+import { flushLessonSaves, hasLessonSavesOfCurrentAccount } from "../training/lessonSaveQueue";
 import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
 import { maskPhone } from "./ports";
 
@@ -14,6 +15,15 @@ export interface AccountPagePorts extends GuestRestartPorts {
 export class AccountPageState extends GuestRestartState {
   constructor(private readonly ports: AccountPagePorts) {
     super(ports, "退出成功");
+  }
+
+  /** Best effort: the server forgets this device's token; the logout goes on whatever it answers. */
+  private async _endServerSession(): Promise<void> {
+    try {
+      await new Apiservice().logout();
+    } catch {
+      // An unreadable answer changes nothing here.
+    }
   }
 
   /** The bound number, masked; the mail address when only that is bound. */
@@ -46,8 +56,10 @@ export class AccountPageState extends GuestRestartState {
     const { ports } = this;
     ports.showLoading();
     // Workouts still on the device go to this account before it leaves; any
-    // that cannot go now keep this account's token and follow later.
+    // that cannot go now keep this account's token and follow later, so the
+    // token is then left valid on the server for them.
     await flushLessonSaves();
+    if (!(await hasLessonSavesOfCurrentAccount())) await this._endServerSession();
     await DataManager.instance.logout();
     await this.youkeLogin();
   }

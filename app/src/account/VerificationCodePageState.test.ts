@@ -1,5 +1,5 @@
 import { endpoints } from "@tonvela/protocol";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
 import { DataManager } from "../core/DataManager";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -101,14 +101,14 @@ describe("code entry", () => {
     expect(logins()).toEqual([]);
     expect(state.nextCell).toBe(5);
     state._onCodeChanged("123456");
-    await flush();
+    await vi.waitFor(() => expect(closed).toEqual([true]));
     expect(logins()).toMatchObject([{ body: { phone: PHONE, code: "123456", areaCode: "+86" } }]);
   });
 
   it("a pasted code with spaces fills all six cells; letters are dropped", async () => {
     const state = makeState();
     state._onCodeChanged(" 12a 34 56 7");
-    await flush();
+    await vi.waitFor(() => expect(closed).toEqual([true]));
     expect(state.code).toBe("123456");
     expect(logins()).toHaveLength(1);
   });
@@ -116,8 +116,7 @@ describe("code entry", () => {
   it("a login: the profile fetched, 登录成功, login_success once, closed with true", async () => {
     const state = makeState();
     state._onCodeChanged("123456");
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(closed).toEqual([true]));
     expect(http.paths()).toEqual([endpoints.phoneLogin.path, endpoints.getUserInfo.path]);
     expect(await DataManager.instance.userToken()).toBe("phone-token");
     expect(GlobalData.instance.phone).toBe(PHONE);
@@ -136,8 +135,7 @@ describe("code entry", () => {
     http.on(endpoints.getUserInfo.path, () => answer);
     const state = makeState();
     state._onCodeChanged("123456");
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(closed).toEqual([true]));
     expect(overlay.loading).toBe(0);
     expect(overlay.toasts).toEqual(["登录成功"]);
     expect(events.map((e) => e.name)).toEqual(["login_success"]);
@@ -158,8 +156,7 @@ describe("code entry", () => {
     http.on(endpoints.phoneLogin.path, () => ok({ token: "phone-token" }));
     state._onCodeChanged("12345");
     state._onCodeChanged("123457");
-    await flush();
-    await flush();
+    await vi.waitFor(() => expect(closed).toEqual([true]));
     expect(logins().map((r) => (r.body as { code: string }).code)).toEqual(["123456", "123457"]);
     expect(closed).toEqual([true]);
   });

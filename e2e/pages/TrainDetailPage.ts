@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { swipeSheetDown } from "./BottomSheet";
 
 /** The lesson detail page and the instructions sheet it opens. */
 export class TrainDetailPage {
@@ -38,20 +39,7 @@ export class TrainDetailPage {
   }
 
   /** A finger drag down the sheet, by real touch events. */
-  async swipeSheetDown(distance = 260): Promise<void> {
-    const box = await this.sheet.locator(".tv-sheet-header").boundingBox();
-    if (!box) throw new Error("the sheet is not shown");
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", atY: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: type === "touchEnd" ? [] : [{ x, y: atY }],
-      });
-    await touch("touchStart", y);
-    for (let step = 1; step <= 8; step++) await touch("touchMove", y + (distance * step) / 8);
-    await touch("touchEnd", y + distance);
-    await cdp.detach();
+  swipeSheetDown(distance = 260): Promise<void> {
+    return swipeSheetDown(this.sheet, distance);
   }
 }

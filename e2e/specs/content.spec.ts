@@ -7,6 +7,7 @@ import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
 import type { RunningServer } from "../fixtures/server";
+import { swipeSheetDown } from "../pages/BottomSheet";
 import { FindPage } from "../pages/FindPage";
 import { loadingIndicator } from "../pages/Loading";
 import { AboutPage, ContactPage, FeedbackPage, PushSettingPage } from "../pages/SupportPages";
@@ -112,7 +113,8 @@ test.describe("discover tab", () => {
     const shell = await openApp(page, server);
     const find = new FindPage(page);
     await shell.select("发现");
-    await find.sheetButton.click();
+    // A drag down closes it as well as its button and a tap outside do.
+    await swipeSheetDown(find.sheet);
     await expect(find.sheet).toHaveCount(0);
     await find.tipsCard.click();
     const list = new XiaoZhiShiPage(page);

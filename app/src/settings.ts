@@ -35,6 +35,8 @@ export const settings = {
    */
   oneClick: text(env.VITE_ONE_CLICK, env.DEV ? "dev" : "service") === "dev" ? ("dev" as const) : ("service" as const),
   devOneClickPhone: text(env.VITE_DEV_ONE_CLICK_PHONE, "13800138000"),
+  /** The zone the server reads a workout's calendar fields in (its RECORD_TIME_ZONE). */
+  recordTimeZone: text(env.VITE_RECORD_TIME_ZONE, "Asia/Shanghai"),
   /** Requests that never answer become transport failures after this long. */
   requestTimeoutMs: 30_000,
   isDevelopment: Boolean(env.DEV) || env.MODE === "test",

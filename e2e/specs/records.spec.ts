@@ -134,11 +134,29 @@ test.describe("records", () => {
     await new HomePage(page).lesson("01").click();
     await new TrainDetailPage(page).startButton.click();
     const finished = page.locator(".train-finished-page");
-    const reloaded = page.waitForResponse((r) => r.url().endsWith(endpoints.getTrainHistory.path));
+    let historyFetches = 0;
+    page.on("request", (r) => {
+      if (r.url().endsWith(endpoints.getTrainHistory.path)) historyFetches++;
+    });
     for (let step = 0; step < 40 && !(await finished.isVisible()); step++) await page.clock.runFor(10_000);
     await expect(finished).toBeVisible();
-    // The data tab, alive below, fetched the history again on "train_finished".
-    await reloaded;
+    // The data tab, alive below, added the saved workout to its list on "train_finished" rather than
+    // fetching the whole history again; only a save within minutes of midnight has it fetch the list.
+    const minuteOfDay = Number(
+      new Intl.DateTimeFormat("en-GB", { timeZone: ZONE, hour: "numeric", minute: "numeric", hourCycle: "h23" })
+        .formatToParts(new Date(await page.evaluate(() => Date.now())))
+        .reduce(
+          (minutes, p) =>
+            p.type === "hour"
+              ? minutes + 60 * Number(p.value)
+              : p.type === "minute"
+                ? minutes + Number(p.value)
+                : minutes,
+          0,
+        ),
+    );
+    const nearMidnight = minuteOfDay < 3 || minuteOfDay > 24 * 60 - 3;
+    await expect.poll(() => historyFetches).toBe(nearMidnight ? 1 : 0);
     await finished.getByRole("button", { name: "完成" }).click();
     await page.getByRole("button", { name: "返回" }).last().click();
 
@@ -149,6 +167,7 @@ test.describe("records", () => {
     await expect(data.total("总时长")).toHaveText(`${Math.floor(seconds / 60)} 分`);
     await expect(data.total("今日时长")).toHaveText(`${Math.floor(seconds / 60)} 分`);
     expect(await data.look(today.y, today.m, today.d)).toBe("todayTrained");
+    expect(historyFetches).toBe(nearMidnight ? 1 : 0);
   });
 
   test("workouts of today and earlier days show as totals, marks and history", async ({ page, server }) => {

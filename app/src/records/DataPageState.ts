@@ -1,12 +1,51 @@
 // The data tab: fetches the whole workout history, keeps the last list that
-// arrived and answers the record card and the calendar from it.
+// arrived and answers the record card and the calendar from it. A workout
+// the server has just recorded is added to the list as the server wrote it
+// (its fields on the device's clock), rather than fetching every workout
+// again; only where the device cannot be sure of those fields is the whole
+// list fetched, in the background.
 import { Apiservice } from "../core/Apiservice";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { getPlatform } from "../platform";
+import { settings } from "../settings";
+import type { FinishedWorkout } from "../training/lessonSaveQueue";
 import { PageState } from "../ui/PageState";
 import { type CalendarCell, canShowMonth, shiftMonth, type YearMonth, yearMonthOf } from "./calendar";
-import type { History } from "./workoutQueries";
+import { addDays, isoDay } from "./historyIndex";
+import type { History, HistoryRecord } from "./workoutQueries";
+
+/** Clocks of the device and the server may differ this much, near midnight that could change the day. */
+const CLOCK_MARGIN_MS = 2 * 60_000;
+
+/** The record the server makes of a workout saved at `at`, read in the device's zone. */
+export function recordAt(at: Date, workout: FinishedWorkout): HistoryRecord {
+  const monday = addDays(at, -((at.getDay() + 6) % 7));
+  return {
+    y: at.getFullYear(),
+    m: at.getMonth() + 1,
+    d: at.getDate(),
+    h: at.getHours(),
+    mi: at.getMinutes(),
+    seconds: workout.seconds,
+    i1: workout.i1,
+    i2: workout.i2,
+    w: isoDay(monday),
+  };
+}
+
+/** Whether the device reads a workout saved now on the same day, hour and minute as the server. */
+export function deviceReadsAsServer(now: Date, deviceZone: string, recordZone: string): boolean {
+  if (deviceZone !== recordZone) return false;
+  const before = new Date(now.getTime() - CLOCK_MARGIN_MS);
+  const after = new Date(now.getTime() + CLOCK_MARGIN_MS);
+  return before.getDate() === now.getDate() && after.getDate() === now.getDate();
+}
+
+function isFinishedWorkout(value: unknown): value is FinishedWorkout {
+  const w = value as FinishedWorkout | undefined;
+  return typeof w === "object" && w !== null && [w.i1, w.i2, w.seconds].every(Number.isFinite);
+}
 
 export interface LoadingIndicator {
   show(): void;
@@ -20,6 +59,11 @@ export class DataPageState extends PageState {
   eventSubscription?: Subscription;
   /** The month the calendar shows; back to the current month after every load. */
   focusedMonth: YearMonth;
+  /** A whole list has arrived, so one more workout can be added to it. */
+  private loaded = false;
+  /** Of overlapping fetches, only the latest one's answer is kept. */
+  private fetchNumber = 0;
+  private fetching = 0;
 
   constructor(
     private readonly loading: LoadingIndicator,
@@ -36,6 +80,7 @@ export class DataPageState extends PageState {
   protected override initState(): void {
     // Subscribed once the view is up, so a state React makes and throws away never listens.
     this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
+      if (event.name === "train_finished" && this.addFinished(event.workout)) return;
       const reload = ["train_finished", "login_success", "login_success_ali"];
       if (reload.includes(event.name)) void this.loadData(false);
     });
@@ -48,18 +93,45 @@ export class DataPageState extends PageState {
     this.eventSubscription = undefined;
   }
 
+  /**
+   * Adds a workout the server has just recorded; false when the whole list
+   * is to be fetched instead: nothing to add to yet, a fetch under way
+   * (its answer may or may not hold the workout), or a clock or zone that
+   * could read the workout otherwise than the server.
+   */
+  private addFinished(workout: unknown): boolean {
+    if (!this.loaded || this.fetching > 0 || !isFinishedWorkout(workout)) return false;
+    // The server's clock as far as the device knows it: the record carries the server's time.
+    const now = new Date(getPlatform().now() + Apiservice.clockOffsetMs);
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (!deviceReadsAsServer(now, zone, settings.recordTimeZone)) return false;
+    this.redraw(() => {
+      this.workoutList = [...this.workoutList, recordAt(now, workout)];
+      this.focusedMonth = yearMonthOf(now);
+    });
+    return true;
+  }
+
   async loadData(showLoading: boolean): Promise<void> {
     if (showLoading) this.loading.show();
+    const number = ++this.fetchNumber;
+    this.fetching++;
+    let settled = false;
     const done = () => {
+      if (settled) return;
+      settled = true;
+      this.fetching--;
       if (showLoading) this.loading.dismiss();
     };
     const api = new Apiservice({
       onSuccess: (body) => {
         done();
-        if (!this.mounted) return;
+        // An older fetch that answers after a newer one would put back an older list.
+        if (!this.mounted || number !== this.fetchNumber) return;
         const data = body.data;
         // An answer without a list is treated like a failed fetch: the tab keeps what it had.
         if (!Array.isArray(data)) return;
+        this.loaded = true;
         this.redraw(() => {
           this.workoutList = data as History;
           this.focusedMonth = yearMonthOf(this.now());

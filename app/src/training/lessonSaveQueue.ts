@@ -31,6 +31,13 @@ export interface PendingLessonSave {
 }
 
 /** What the session page hands over when a lesson is done. */
+/** What "train_finished" carries of the workout the server has just recorded. */
+export interface FinishedWorkout {
+  i1: number;
+  i2: number;
+  seconds: number;
+}
+
 export interface FinishedLesson {
   i1: string;
   i2: string;
@@ -192,7 +199,9 @@ function countDelivered(entry: PendingLessonSave): void {
   const stars = GlobalData.instance.lessonStars;
   const key = lessonKey(entry.i1, entry.i2);
   stars.set(key, (stars.get(key) ?? 0) + 1);
-  GlobalBroadcast.post("train_finished");
+  // The workout rides along, so the data tab can add it without fetching the whole history again.
+  const workout: FinishedWorkout = { i1: Number(entry.i1), i2: Number(entry.i2), seconds: entry.seconds };
+  GlobalBroadcast.addData({ name: "train_finished", workout });
 }
 
 /** One pass over the stored entries, oldest first; stops at the first that cannot get through. */

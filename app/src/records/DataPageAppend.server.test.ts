@@ -1,0 +1,115 @@
+// @vitest-environment node
+// After a saved workout the data tab adds it to the list it has instead of
+// fetching the whole history again; where the device could read the
+// workout otherwise than the server (another zone, near midnight), it
+// fetches the list in the background. Either way its list is the server's.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { endpoints } from "@tonvela/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../../server/src/app";
+import { loadConfig } from "../../../server/src/config";
+import { Apiservice } from "../core/Apiservice";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import { createMemoryPlatform, installPlatform } from "../platform";
+import { FetchHttpClient } from "../platform/http";
+import { settings } from "../settings";
+import { saveFinishedLesson } from "../training/lessonSaveQueue";
+import { DataPageState, deviceReadsAsServer } from "./DataPageState";
+
+describe.each([
+  ["the device and the server in one zone", "Asia/Shanghai", "Asia/Shanghai"],
+  ["a device in another zone than the server's", "America/Los_Angeles", "Asia/Shanghai"],
+])("the data tab after a save, %s", (_label, deviceZone, serverZone) => {
+  const savedZone = process.env.TZ;
+  let server: Awaited<ReturnType<typeof buildApp>>;
+  let serverUrl = "";
+  let dir = "";
+  let clock = 0;
+  const historyFetches: string[] = [];
+  const at = (y: number, m: number, d: number, h: number, mi = 0, s = 0) => {
+    clock = new Date(y, m - 1, d, h, mi, s).getTime();
+  };
+
+  beforeAll(async () => {
+    process.env.TZ = deviceZone;
+    dir = mkdtempSync(join(tmpdir(), "tonvela-append-"));
+    const config = {
+      ...loadConfig(
+        { DATABASE_URL: `sqlite:${join(dir, "test.db")}`, LOG_LEVEL: "silent", RECORD_TIME_ZONE: serverZone },
+        dir,
+      ),
+      port: 0,
+      now: () => clock,
+    };
+    server = await buildApp(config, { logger: false });
+    await server.listen({ port: 0, host: "127.0.0.1" });
+    const address = server.server.address();
+    serverUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    at(2024, 11, 1, 9);
+    installPlatform(
+      createMemoryPlatform({
+        now: () => clock,
+        createHttpClient: () => {
+          const real = new FetchHttpClient(5000);
+          return {
+            post: (url, request) => {
+              if (url.endsWith(endpoints.getTrainHistory.path)) historyFetches.push(url);
+              return real.post(url.replace(/^https?:\/\/[^/]+/, serverUrl), request);
+            },
+          };
+        },
+      }),
+    );
+    GlobalData.resetForTests();
+    DataManager.resetForTests();
+    GlobalBroadcast.resetForTests();
+    await new Apiservice().touristsLogin();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+    process.env.TZ = savedZone;
+  });
+
+  async function serverList(): Promise<unknown[]> {
+    let list: unknown[] = [];
+    await new Apiservice({ onSuccess: (body) => (list = body.data as unknown[]) }).getTrainHistory();
+    return list;
+  }
+
+  it("shows the server's list after every save, fetching it again only where the device cannot be sure", async () => {
+    expect(settings.recordTimeZone).toBe("Asia/Shanghai");
+    const state = new DataPageState({ show: () => {}, dismiss: () => {} }, () => {});
+    state.start();
+    await expect.poll(() => historyFetches.length).toBe(1);
+    await expect.poll(() => state.workoutList).toEqual([]);
+
+    // Midday on a Sunday, and one minute before midnight (the clocks could disagree on the day).
+    const saves: [Parameters<typeof at>, number][] = [
+      [[2024, 11, 3, 12, 30, 15], 300],
+      [[2024, 11, 3, 23, 59, 5], 90],
+      [[2024, 11, 4, 8, 0, 0], 600],
+    ];
+    for (const [time, seconds] of saves) {
+      at(...time);
+      const fetchesBefore = historyFetches.length;
+      const shown = state.workoutList;
+      expect(await saveFinishedLesson({ i1: "1", i2: "2", star: 1, seconds })).toBe("delivered");
+      await expect.poll(() => state.workoutList !== shown).toBe(true);
+      const sure = deviceReadsAsServer(new Date(clock), deviceZone, serverZone);
+      await expect.poll(() => historyFetches.length - fetchesBefore).toBe(sure ? 0 : 1);
+      const fetched = await serverList();
+      expect(state.workoutList).toEqual(fetched);
+    }
+    expect([state.totalDays, state.totalMinutes]).toEqual([2, 16]);
+    const fetchesOfTheTab = historyFetches.length - saves.length;
+    // One at the start; in one zone only the save near midnight fetched again.
+    expect(fetchesOfTheTab).toBe(deviceZone === serverZone ? 2 : 4);
+    state.dispose();
+  });
+});

@@ -65,6 +65,8 @@ export default defineConfig({
         // Server pages and files are never the app's shell.
         navigateFallbackDenylist: [/^\/(api|h5|content|uploads)(\/|$)/],
         cleanupOutdatedCaches: true,
+        // A tap on a training reminder shown through the worker opens the training tab.
+        importScripts: ["reminder-clicks.js"],
         // The first worker takes the open page at once, so what it reads is kept from the first start on.
         // A later one waits (no skipWaiting) until the app hands over at a start.
         clientsClaim: true,

@@ -177,6 +177,53 @@ test.describe("training reminders", () => {
     await expect(after.slotTime(3)).toHaveAccessibleName(/20:30/);
   });
 
+  test("a tap on a reminder shown by the service worker brings the training tab forward", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(["notifications"]);
+    await recordNotifications(context);
+    await openApp(page, server);
+    await expect
+      .poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())))
+      .toBe(true);
+    const reminders = await openReminders(page);
+    await page.clock.install({ time: new Date("2026-12-21T07:58:00+08:00") });
+    await holdClockAt(page, "07:59:00");
+    await reminders.mainSwitch.click();
+    await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "true");
+    await reminders.back.click();
+    await settle(page);
+    await reminders.back.click();
+    await settle(page);
+    const shell = new TabShell(page);
+    await expect(shell.tab("我的")).toHaveAttribute("aria-selected", "true");
+
+    await runTo(page, "08:00");
+    await expect.poll(async () => (await shown(page)).map((n) => n.via)).toEqual(["worker"]);
+    const [worker] = context.serviceWorkers();
+    if (!worker) throw new Error("no service worker");
+    // What the system does when the user taps the notification.
+    await worker.evaluate(async () => {
+      // The worker's own globals, which the page's type library does not describe.
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      let [notification] = await sw.registration.getNotifications();
+      // The page's call has been made; the browser may still be putting it on screen.
+      for (let i = 0; i < 50 && !notification; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        [notification] = await sw.registration.getNotifications();
+      }
+      if (!notification) throw new Error("no notification on screen");
+      sw.dispatchEvent(new sw.NotificationEvent("notificationclick", { notification }));
+    });
+    await expect(shell.tab("凯格尔")).toHaveAttribute("aria-selected", "true");
+  });
+
   test("refused: the switch stays off and the screen offers the guide", async ({ page, server }) => {
     await openApp(page, server);
     await new TabShell(page).select("我的");

@@ -48,6 +48,7 @@ function page(options: { worker?: boolean; permission?: NotificationPermission }
       getRegistration: async () => (options.worker ? registration : undefined),
       addEventListener() {},
       removeEventListener() {},
+      startMessages() {},
     } as unknown as ServiceWorkerContainer,
     permissions: undefined,
     document: undefined,

@@ -261,6 +261,8 @@ export class BrowserNotifications implements NotificationsPort {
       if ((event.data as { open?: unknown } | null)?.open === OPEN_TRAINING.open) callback();
     };
     worker?.addEventListener("message", listener);
+    // Messages from the worker wait in a queue until the page says it listens.
+    worker?.startMessages();
     return () => {
       this._opened.delete(callback);
       worker?.removeEventListener("message", listener);

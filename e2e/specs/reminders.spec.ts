@@ -25,6 +25,8 @@ interface Shown {
   title: string;
   body: string;
   at: string;
+  /** For the worker's calls: "shown" once the browser has it on screen, else why not. */
+  settled?: string;
 }
 
 /**
@@ -51,8 +53,18 @@ async function recordNotifications(context: BrowserContext): Promise<void> {
     if (registration) {
       const show = registration.showNotification;
       registration.showNotification = function (title: string, options?: NotificationOptions) {
-        shown.push({ via: "worker", title, body: options?.body ?? "", at: stamp() });
-        return show.call(this, title, options);
+        const entry: Shown = { via: "worker", title, body: options?.body ?? "", at: stamp() };
+        shown.push(entry);
+        const call = show.call(this, title, options);
+        call.then(
+          () => {
+            entry.settled = "shown";
+          },
+          (error: unknown) => {
+            entry.settled = String(error);
+          },
+        );
+        return call;
       };
     }
   });
@@ -201,7 +213,7 @@ test.describe("training reminders", () => {
     await expect(shell.tab("我的")).toHaveAttribute("aria-selected", "true");
 
     await runTo(page, "08:00");
-    await expect.poll(async () => (await shown(page)).map((n) => n.via)).toEqual(["worker"]);
+    await expect.poll(async () => (await shown(page)).map((n) => `${n.via} ${n.settled}`)).toEqual(["worker shown"]);
     const [worker] = context.serviceWorkers();
     if (!worker) throw new Error("no service worker");
     // What the system does when the user taps the notification.

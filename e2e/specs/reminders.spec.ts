@@ -198,7 +198,7 @@ test.describe("training reminders", () => {
     await recordNotifications(context);
     await openApp(page, server);
     await expect
-      .poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())))
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)))
       .toBe(true);
     const reminders = await openReminders(page);
     await page.clock.install({ time: new Date("2026-12-21T07:58:00+08:00") });
@@ -207,6 +207,7 @@ test.describe("training reminders", () => {
     await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "true");
     await reminders.back.click();
     await settle(page);
+    await expect(reminders.entryCard).toContainText("已开启");
     await reminders.back.click();
     await settle(page);
     const shell = new TabShell(page);

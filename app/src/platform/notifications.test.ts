@@ -11,7 +11,7 @@ import {
 const MIN = 60_000;
 
 /** A page with a settable clock, its timers, and a record of every notification shown. */
-function page(options: { worker?: boolean; permission?: NotificationPermission } = {}) {
+function page(options: { worker?: "active" | "installing" | "failing"; permission?: NotificationPermission } = {}) {
   const shown: string[] = [];
   let now = 0;
   const timers: { due: number; fn: () => void; live: boolean }[] = [];
@@ -29,7 +29,9 @@ function page(options: { worker?: boolean; permission?: NotificationPermission }
     close() {}
   }
   const registration = {
+    active: options.worker === "installing" ? null : {},
     async showNotification(title: string, init: NotificationOptions) {
+      if (options.worker === "failing") throw new TypeError("No active registration available");
       shown.push(`worker ${title}: ${init.body}`);
     },
   };
@@ -100,11 +102,15 @@ describe("reminders in the browser", () => {
     expect(p.shown).toEqual(["page Tonvela: a", "page Tonvela: b"]);
   });
 
-  it("goes through the service worker's registration when there is one", async () => {
-    const p = page({ worker: true });
+  it.each([
+    ["an active service worker shows it", "active", "worker"],
+    ["a worker still installing leaves it to the page", "installing", "page"],
+    ["a worker that refuses leaves it to the page", "failing", "page"],
+  ] as const)("%s", async (_name, worker, via) => {
+    const p = page({ worker });
     await p.port.replaceAll([reminder(1, MIN)]);
     await p.advance(MIN);
-    expect(p.shown).toEqual(["worker Tonvela: 今天的练习时间到了"]);
+    expect(p.shown).toEqual([`${via} Tonvela: 今天的练习时间到了`]);
   });
 
   it("a rebuild replaces the set, and a reminder already shown is not shown again", async () => {

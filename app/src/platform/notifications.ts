@@ -241,9 +241,14 @@ export class BrowserNotifications implements NotificationsPort {
       data: OPEN_TRAINING,
     };
     const registration = await this.host.serviceWorker?.getRegistration().catch(() => undefined);
-    if (registration) {
-      await registration.showNotification(n.title, options);
-      return;
+    // A worker still installing cannot show anything yet; the page can.
+    if (registration?.active) {
+      try {
+        await registration.showNotification(n.title, options);
+        return;
+      } catch {
+        // Shown by the page below instead, rather than lost.
+      }
     }
     const shown = new N(n.title, options);
     shown.onclick = () => {

@@ -216,6 +216,19 @@ describe("system back", () => {
     expect(navigator.depth()).toBe(1);
   });
 
+  it("a back onto the entry a load before a reload left pops a page instead of being taken for a forward", async () => {
+    history.replaceState({ tonvelaBack: "an earlier load" }, "");
+    await render();
+    await act(async () => {
+      void navigator.push(() => <Counter name="detail" />, { animated: false });
+    });
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: { tonvelaBack: "an earlier load" } }));
+    });
+    await step();
+    expect(navigator.depth()).toBe(1);
+  });
+
   it("pops one page per browser back", async () => {
     await render();
     await act(async () => {

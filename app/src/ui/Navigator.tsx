@@ -49,6 +49,8 @@ class PageStack {
   private historyArmed = false;
   private ignoredPops = 0;
   private historyEnabled = false;
+  /** Marks this load's history entry apart from one a load before a reload left. */
+  private readonly loadId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -194,7 +196,7 @@ class PageStack {
     if (!this.historyEnabled || this.ignoredPops > 0) return;
     const wanted = this.wantsHistoryEntry();
     if (wanted && !this.historyArmed) {
-      history.pushState({ tonvelaBack: true }, "");
+      history.pushState({ tonvelaBack: this.loadId }, "");
       this.historyArmed = true;
     } else if (!wanted && this.historyArmed) {
       this.historyArmed = false;
@@ -209,8 +211,10 @@ class PageStack {
       this.syncHistory();
       return;
     }
-    if ((event.state as { tonvelaBack?: boolean } | null)?.tonvelaBack) {
-      // Forward onto our own entry again: take it as armed and re-check.
+    // Only this load's own entry, reached by a forward, counts as ours: an
+    // entry an earlier load left (before a reload) lies below ours and is
+    // reached by a back like any other.
+    if ((event.state as { tonvelaBack?: unknown } | null)?.tonvelaBack === this.loadId) {
       this.historyArmed = true;
       this.syncHistory();
       return;
@@ -229,6 +233,10 @@ class PageStack {
     }
     if (typeof window === "undefined") return () => {};
     this.historyEnabled = true;
+    // A reload keeps the entry the last load had pushed, and the page sits on
+    // it: take it as armed, so the sync below steps back off it when nothing
+    // is to be gone back to, instead of leaving a back that does nothing.
+    if ((history.state as { tonvelaBack?: unknown } | null)?.tonvelaBack !== undefined) this.historyArmed = true;
     window.addEventListener("popstate", this.onPopState);
     const stopLayers = subscribeBackLayers(() => this.syncHistory());
     this.syncHistory();

@@ -2,13 +2,13 @@ import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
 import { DataManager } from "../core/DataManager";
+import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { resetLessonSaveQueueForTests, saveFinishedLesson } from "../training/lessonSaveQueue";
 import { AccountPageState } from "./AccountPageState";
-import { NETWORK_FAILURE_TEXT } from "./ports";
 import { RemoveAccountPageState } from "./RemoveAccountPageState";
 
 let http: RoutedHttpClient;

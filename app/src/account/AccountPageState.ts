@@ -4,7 +4,7 @@ import { GlobalData } from "../core/GlobalData";
 import { settings } from "../settings";
 import { flushLessonSaves, hasLessonSavesOfCurrentAccount } from "../training/lessonSaveQueue";
 import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
-import { maskPhone } from "./ports";
+import { maskPhone } from "./maskPhone";
 
 export interface AccountPagePorts extends GuestRestartPorts {
   openWebView(title: string, url: string): void;

@@ -12,7 +12,7 @@ import {
 import { settings } from "../settings";
 import { openBackLayer } from "../ui/backLayers";
 import { Img } from "../ui/components";
-import { maskPhone } from "./ports";
+import { maskPhone } from "./maskPhone";
 import "./account.css";
 
 /** The service's codes for a page the user left by its close image or by the switch link. */

@@ -1,12 +1,12 @@
 import { isJsonObject } from "@tonvela/protocol";
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
+import { readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { ONE_CLICK_TOKEN_CODE, type OneClickLogin, type OneClickPageConfig } from "../platform/one-click-login";
 import { settings } from "../settings";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
-import { readableFailure } from "./ports";
 
 export interface LoginPagePorts extends LoadingPort, ToastPort {
   oneClick: OneClickLogin;

@@ -1,5 +1,5 @@
 // The height and weight sheets: one wheel over a list of whole values.
-import { WHEEL_ROW } from "../onboarding/BirthdayPageState";
+import { WHEEL_ROW } from "../onboarding/DateWheelsState";
 import { type FramePort, SnapScroller } from "../onboarding/SnapScroller";
 import { PageState } from "../ui/PageState";
 

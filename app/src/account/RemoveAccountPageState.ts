@@ -1,8 +1,8 @@
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
+import { readableFailure } from "../core/failureText";
 import { dropLessonSavesOfCurrentAccount } from "../training/lessonSaveQueue";
 import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
-import { readableFailure } from "./ports";
 
 export interface RemoveAccountPagePorts extends GuestRestartPorts {
   /** The confirmation dialog: true for "注销", false for "取消". */

@@ -2,11 +2,11 @@ import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
 import { DataManager } from "../core/DataManager";
+import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
-import { NETWORK_FAILURE_TEXT } from "./ports";
 import { VerificationCodePageState } from "./VerificationCodePageState";
 
 // Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.

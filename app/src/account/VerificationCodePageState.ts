@@ -1,9 +1,9 @@
 import { Apiservice } from "../core/Apiservice";
+import { readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
-import { readableFailure } from "./ports";
 
 export interface VerificationCodePagePorts extends LoadingPort, ToastPort {
   scheduler: Scheduler;

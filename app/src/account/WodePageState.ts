@@ -2,7 +2,7 @@ import { Apiservice } from "../core/Apiservice";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
-import { maskPhone } from "./ports";
+import { maskPhone } from "./maskPhone";
 
 export interface WodePagePorts {
   /** Each resolves when the opened screen has closed. */

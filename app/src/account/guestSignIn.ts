@@ -2,10 +2,10 @@
 // device id, so the device is never left without one.
 import { isJsonObject } from "@tonvela/protocol";
 import { Apiservice } from "../core/Apiservice";
+import { readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
-import { readableFailure } from "./ports";
 
 export interface GuestRestartPorts extends LoadingPort, ToastPort {
   /** Replaces the whole page stack with a new routing page. */

@@ -1,7 +1,7 @@
 // What the four profile sheets share: the wheel with its centre band, made
 // reachable by keyboard and screen readers, and the 取消 / 确定 row.
 import type { KeyboardEvent } from "react";
-import { WHEEL_ROW } from "../onboarding/BirthdayPageState";
+import { WHEEL_ROW } from "../onboarding/DateWheelsState";
 import type { SnapScroller } from "../onboarding/SnapScroller";
 import { WHEEL_HEIGHT, WHEEL_SIDE_ROWS, WheelPicker } from "../onboarding/WheelPicker";
 import "../onboarding/onboarding.css";

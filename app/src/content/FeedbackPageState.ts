@@ -1,12 +1,11 @@
 // The feedback form: a message, an optional contact, and one submission at a time.
-import { LOGIN_FAILED_PREFIX, TRANSPORT_LABEL } from "@tonvela/protocol";
 import { Apiservice } from "../core/Apiservice";
+import { NETWORK_FAILURE_TEXT, readableFailure } from "../core/failureText";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 
 export const FEEDBACK_THANKS = "感谢您的反馈，您的意见是我们前进的动力！";
-export const FEEDBACK_NETWORK_FAILURE = "网络异常，请检查网络后重试";
 /** The server's limit, shown as a count while typing. */
 export const FEEDBACK_MAX_CHARS = 2000;
 
@@ -18,14 +17,6 @@ export interface FeedbackPagePorts extends LoadingPort, ToastPort {
 /** Characters as a person counts them. */
 export function characterCount(text: string): number {
   return [...text].length;
-}
-
-/** What the user reads for a failed submission: the server's own text, or that the network failed. */
-export function feedbackFailureText(message: string): string {
-  if (message.startsWith(`${TRANSPORT_LABEL} error:`) || message.startsWith(LOGIN_FAILED_PREFIX)) {
-    return FEEDBACK_NETWORK_FAILURE;
-  }
-  return message.trim() === "" ? FEEDBACK_NETWORK_FAILURE : message;
 }
 
 export class FeedbackPageState extends PageState {
@@ -78,7 +69,7 @@ export class FeedbackPageState extends PageState {
       },
       onFailure: (message) => {
         settle();
-        if (this.mounted) this.ports.toast(feedbackFailureText(message));
+        if (this.mounted) this.ports.toast(readableFailure(message));
       },
     });
     try {
@@ -87,7 +78,7 @@ export class FeedbackPageState extends PageState {
       this.ports.logger.debug(`feedback failed: ${String(error)}`);
       if (this.sending) {
         settle();
-        if (this.mounted) this.ports.toast(FEEDBACK_NETWORK_FAILURE);
+        if (this.mounted) this.ports.toast(NETWORK_FAILURE_TEXT);
       }
     }
   }

@@ -1,46 +1,17 @@
 import { GlobalData } from "../core/GlobalData";
-import { PageState } from "../ui/PageState";
+import { DateWheelsState } from "./DateWheelsState";
 import { measureStepLabel, type OnboardingNav } from "./members";
-import { type FramePort, SnapScroller } from "./SnapScroller";
+import type { FramePort } from "./SnapScroller";
 
-export const FIRST_YEAR = 1970;
+export { daysInMonth, FIRST_YEAR, WHEEL_ROW } from "./DateWheelsState";
 export const LAST_YEAR = 2000;
-/** Height of one wheel row, in pixels. */
-export const WHEEL_ROW = 50;
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-export function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC keeps time zones out of it.
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-export class BirthdayPageState extends PageState {
-  selectedYear = LAST_YEAR;
-  selectedMonth = 1;
-  selectedDay = 1;
-  readonly yearLabels: readonly string[];
-  readonly monthLabels: readonly string[] = Array.from({ length: 12 }, (_, i) => `${pad2(i + 1)}月`);
-  readonly yearController: SnapScroller;
-  readonly monthController: SnapScroller;
-  readonly dayController: SnapScroller;
-
+export class BirthdayPageState extends DateWheelsState {
   constructor(
     private readonly nav: OnboardingNav,
     frames?: FramePort,
   ) {
-    super();
-    this.yearLabels = Array.from({ length: LAST_YEAR - FIRST_YEAR + 1 }, (_, i) => `${FIRST_YEAR + i}年`);
-    const wheel = (count: number, initialIndex: number, onIndexChanged: (row: number) => void) =>
-      new SnapScroller({ extent: WHEEL_ROW, count, initialIndex, onIndexChanged, ...(frames ? { frames } : {}) });
-    this.yearController = wheel(this.yearLabels.length, this.selectedYear - FIRST_YEAR, (row) => this._onYearRow(row));
-    this.monthController = wheel(12, this.selectedMonth - 1, (row) => this._onMonthRow(row));
-    this.dayController = wheel(this.dayLabels.length, this.selectedDay - 1, (row) => this._onDayRow(row));
-    this.onDispose(() => {
-      this.yearController.dispose();
-      this.monthController.dispose();
-      this.dayController.dispose();
-    });
+    super({ year: LAST_YEAR, month: 1, day: 1 }, LAST_YEAR, frames);
   }
 
   get stepLabel(): string {
@@ -50,48 +21,6 @@ export class BirthdayPageState extends PageState {
 
   get title(): string {
     return this.stepLabel;
-  }
-
-  /** Only the days the chosen month has, so an impossible date cannot be picked. */
-  get dayLabels(): readonly string[] {
-    return Array.from({ length: daysInMonth(this.selectedYear, this.selectedMonth) }, (_, i) => `${pad2(i + 1)}日`);
-  }
-
-  /** The stored text: year, month and day joined by "-", month and day two digits. */
-  get birthday(): string {
-    return `${this.selectedYear}-${pad2(this.selectedMonth)}-${pad2(this.selectedDay)}`;
-  }
-
-  protected override initState(): void {
-    // The view is laid out now: put every wheel on its value without a scroll.
-    this.yearController.jumpTo(this.selectedYear - FIRST_YEAR);
-    this.monthController.jumpTo(this.selectedMonth - 1);
-    this.dayController.jumpTo(this.selectedDay - 1);
-  }
-
-  _onYearRow(row: number): void {
-    this.selectedYear = row + FIRST_YEAR;
-    this._fitDays();
-  }
-
-  _onMonthRow(row: number): void {
-    this.selectedMonth = row + 1;
-    this._fitDays();
-  }
-
-  _onDayRow(row: number): void {
-    this.selectedDay = row + 1;
-  }
-
-  // A shorter month (or February of a common year) takes its last day
-  // instead of a day it does not have.
-  private _fitDays(): void {
-    const days = daysInMonth(this.selectedYear, this.selectedMonth);
-    if (days === this.dayController.count) return;
-    this.redraw(() => {
-      if (this.selectedDay > days) this.selectedDay = days;
-      this.dayController.setCount(days);
-    });
   }
 
   _back(): void {

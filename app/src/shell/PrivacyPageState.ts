@@ -1,6 +1,6 @@
-import { TRANSPORT_LABEL } from "@tonvela/protocol";
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
+import { NETWORK_FAILURE_TEXT, readableFailure } from "../core/failureText";
 import { PageState } from "../ui/PageState";
 
 export interface PrivacyPagePorts {
@@ -15,13 +15,6 @@ export interface PrivacyPagePorts {
   toast(text: string): void;
   userAgreementUrl: string;
   privacyPolicyUrl: string;
-}
-
-export const NETWORK_FAILURE_TEXT = "网络异常，请检查网络后重试";
-
-/** What the user reads when the sign-in failed: the server's own text, or the network's fault. */
-export function signInFailureText(message: string): string {
-  return message === "" || message.startsWith(`${TRANSPORT_LABEL} error:`) ? NETWORK_FAILURE_TEXT : message;
 }
 
 export class PrivacyPageState extends PageState {
@@ -53,7 +46,7 @@ export class PrivacyPageState extends PageState {
       },
       onFailure: (message) => {
         deps.dismissLoading();
-        deps.toast(signInFailureText(message));
+        deps.toast(readableFailure(message));
       },
     });
     try {

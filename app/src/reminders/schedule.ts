@@ -2,6 +2,8 @@
 // clock, the last workout and the time zone. Every rule about when a
 // reminder fires lives here; the notification ports only deliver the list.
 
+import { zonedTime } from "@tonvela/protocol";
+
 export interface ReminderSlot {
   on: boolean;
   hour: number;
@@ -67,44 +69,9 @@ interface WallTime {
   minute: number;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-US", {
-      timeZone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
-function wallTimeAt(instant: number, timeZone: string): WallTime & { second: number } {
-  const parts: Record<string, number> = {};
-  for (const part of formatter(timeZone).formatToParts(new Date(instant))) {
-    if (part.type !== "literal") parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 0,
-    day: parts.day ?? 0,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
-  };
-}
-
 /** The zone's offset from UTC at an instant, in milliseconds. */
 function offsetAt(instant: number, timeZone: string): number {
-  const w = wallTimeAt(instant, timeZone);
+  const w = zonedTime(instant, timeZone);
   const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
   return asUtc - Math.floor(instant / 1000) * 1000;
 }
@@ -119,7 +86,7 @@ export function instantOf(wall: WallTime, timeZone: string): number {
   const before = naive - offsetAt(naive - DAY_MS, timeZone);
   const after = naive - offsetAt(naive + DAY_MS, timeZone);
   const shows = (t: number) => {
-    const w = wallTimeAt(t, timeZone);
+    const w = zonedTime(t, timeZone);
     return w.day === wall.day && w.hour === wall.hour && w.minute === wall.minute;
   };
   const valid = [before, after].filter(shows);
@@ -142,7 +109,7 @@ export function remindersDue(input: ScheduleInput): DueReminder[] {
   const { settings, now, lastWorkoutAt, timeZone } = input;
   if (!settings.enabled) return [];
   const body = settings.discreet || !input.nextLesson ? NEUTRAL_TEXT : input.nextLesson;
-  const today = wallTimeAt(now, timeZone);
+  const today = zonedTime(now, timeZone);
   const due: DueReminder[] = [];
   for (let offset = 0; offset < HORIZON_DAYS; offset += 1) {
     // Civil-date arithmetic in UTC, so month and year ends roll over by themselves.

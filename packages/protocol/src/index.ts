@@ -5,3 +5,4 @@ export { md5Hex } from "./md5";
 export * from "./normalise";
 export * from "./schema";
 export * from "./signature";
+export * from "./zonedTime";

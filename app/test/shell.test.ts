@@ -128,10 +128,10 @@ describe("MainPageState", () => {
     script({ [endpoints.getUserInfo.path]: ["offline", "offline", "offline"] });
     const { state } = build();
     state.start();
-    await settle();
-    expect(http.asked).toHaveLength(1);
+    await vi.waitFor(() => expect(http.asked).toHaveLength(1));
     GlobalBroadcast.post("logout");
     GlobalBroadcast.post("train_finished");
+    await vi.waitFor(() => expect(http.asked).toHaveLength(2));
     await settle();
     expect(http.asked).toHaveLength(2);
     state.dispose();

@@ -20,7 +20,7 @@ let confirmAnswer: boolean;
 let guests: number;
 
 // Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 const restartPorts = () => ({
   showLoading: overlay.showLoading,

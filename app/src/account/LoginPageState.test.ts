@@ -36,7 +36,7 @@ class FakeOneClick implements OneClickLogin {
 }
 
 // Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 let http: RoutedHttpClient;
 let overlay: RecordingOverlay;

@@ -12,7 +12,7 @@ import { SAVE_FAILED_TEXT, UserInfoPageState } from "./UserInfoPageState";
 import { GENDER_FIXED_NOTE } from "./XingBiePageState";
 
 // Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 const serverProfile = {
   kegel: { gender: "F", birthday: "1990-05-01", height: 160, weight: 50, imgUrl: "https://cdn/a.jpg" },

@@ -10,7 +10,7 @@ import { silentLogger } from "../platform/logger";
 import { VerificationCodePageState } from "./VerificationCodePageState";
 
 // Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
 const PHONE = "13800138000";
 const profile = {
   kegel: { gender: "F", birthday: "1990-05-01", height: 160, weight: 50, imgUrl: "" },

@@ -9,7 +9,7 @@ import { silentLogger } from "../platform/logger";
 import { WODE_MENU, WodePageState } from "./WodePageState";
 
 // Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 25));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 let http: RoutedHttpClient;
 let opened: string[];

@@ -22,13 +22,14 @@ export function BirthdayPage() {
           <div className="ob-wheel-band" style={{ top: WHEEL_SIDE_ROWS * WHEEL_ROW, height: WHEEL_ROW }} />
           <WheelPicker
             name="year"
+            label="出生年份"
             controller={state.yearController}
             labels={state.yearLabels}
             offAxis={-0.4}
             className="ob-wheel-year"
           />
-          <WheelPicker name="month" controller={state.monthController} labels={state.monthLabels} />
-          <WheelPicker name="day" controller={state.dayController} labels={state.dayLabels} />
+          <WheelPicker name="month" label="出生月份" controller={state.monthController} labels={state.monthLabels} />
+          <WheelPicker name="day" label="出生日期" controller={state.dayController} labels={state.dayLabels} />
         </div>
         <div className="ob-flex" />
         <GradientButton text="继续" onClick={() => state._continue()} />

@@ -27,6 +27,8 @@ export function HeightPicker() {
         <ValueLine name="height" value={state.selectedHeight} unit="cm" />
         <Ruler
           name="height"
+          label="身高"
+          unit="厘米"
           controller={state.heightController}
           values={state.heightValues}
           screenWidth={state.screenWidth}
@@ -36,6 +38,8 @@ export function HeightPicker() {
         <ValueLine name="weight" value={state.selectedWeight} unit="kg" />
         <Ruler
           name="weight"
+          label="体重"
+          unit="公斤"
           controller={state.weightController}
           values={state.weightValues}
           screenWidth={state.screenWidth}

@@ -3,20 +3,29 @@
 import { useLayoutEffect, useRef } from "react";
 import { isLongTick, RULER_INSET } from "./HeightPickerState";
 import type { SnapScroller } from "./SnapScroller";
+import { useSlider } from "./slider";
 import { useDrag } from "./useDrag";
 
 export const RULER_HEIGHT = 40;
 
 export interface RulerProps {
   name: string;
+  /** The ruler's spoken name ("身高") and unit ("厘米"). */
+  label: string;
+  unit: string;
   controller: SnapScroller;
   values: readonly number[];
   screenWidth: number;
 }
 
-export function Ruler({ name, controller, values, screenWidth }: RulerProps) {
+export function Ruler({ name, label, unit, controller, values, screenWidth }: RulerProps) {
   const strip = useRef<HTMLDivElement>(null);
   const drag = useDrag(controller, "x");
+  const slider = useSlider(controller, {
+    label,
+    valueText: (index) => `${values[index] ?? index} ${unit}`,
+    orientation: "horizontal",
+  });
   const width = screenWidth - 2 * RULER_INSET;
   const page = controller.extent;
 
@@ -30,7 +39,7 @@ export function Ruler({ name, controller, values, screenWidth }: RulerProps) {
   }, [controller, width, page]);
 
   return (
-    <div className="ob-ruler" data-ruler={name} style={{ width, height: RULER_HEIGHT }} {...drag}>
+    <div className="ob-ruler" data-ruler={name} style={{ width, height: RULER_HEIGHT }} {...drag} {...slider}>
       <div ref={strip} className="ob-ruler-strip" style={{ width: page * values.length }}>
         {values.map((value) => (
           <span

@@ -1,9 +1,10 @@
 // One wheel of the birthday picker: its labels on 50 px rows, the row under
-// the centre band at full strength and the others at half, turned a little
+// the centre band at full strength and the others quieter, turned a little
 // away on a drum as they leave the centre.
 import { useLayoutEffect, useRef } from "react";
 import { WHEEL_ROW } from "./BirthdayPageState";
 import type { SnapScroller } from "./SnapScroller";
+import { useSlider } from "./slider";
 import { useDrag } from "./useDrag";
 
 /** Rows shown above and below the centre one. */
@@ -13,6 +14,11 @@ const DEGREES_PER_ROW = 18;
 
 export interface WheelPickerProps {
   name: string;
+  /**
+   * The wheel's spoken name ("出生年份"): with it the wheel is a slider of its own;
+   * without, the caller wraps it in its own control.
+   */
+  label?: string;
   controller: SnapScroller;
   labels: readonly string[];
   /** Shifts the drum's axis sideways, so the wheel leans slightly. */
@@ -20,9 +26,15 @@ export interface WheelPickerProps {
   className?: string;
 }
 
-export function WheelPicker({ name, controller, labels, offAxis = 0, className }: WheelPickerProps) {
+export function WheelPicker({ name, label, controller, labels, offAxis = 0, className }: WheelPickerProps) {
   const rows = useRef<(HTMLDivElement | null)[]>([]);
   const drag = useDrag(controller, "y");
+  const slider = useSlider(controller, {
+    label: label ?? "",
+    valueText: (index) => labels[index] ?? "",
+    pageStep: 5,
+    orientation: "vertical",
+  });
   const count = labels.length;
 
   useLayoutEffect(() => {
@@ -39,7 +51,8 @@ export function WheelPicker({ name, controller, labels, offAxis = 0, className }
         const angle = Math.max(-80, Math.min(80, -distance * DEGREES_PER_ROW));
         row.style.transform = `translateY(${centreTop + i * WHEEL_ROW - offset}px) rotateX(${angle}deg)`;
         const selected = i === index;
-        row.style.opacity = selected ? "1" : "0.5";
+        // Rows off the centre stay readable (4.5:1), only quieter.
+        row.style.opacity = selected ? "1" : "0.7";
         if (selected) row.dataset.selected = "true";
         else delete row.dataset.selected;
       }
@@ -54,17 +67,19 @@ export function WheelPicker({ name, controller, labels, offAxis = 0, className }
       data-wheel={name}
       style={{ height: WHEEL_HEIGHT, perspectiveOrigin: `${50 + offAxis * 100}% 50%` }}
       {...drag}
+      {...(label ? slider : {})}
     >
-      {labels.map((label, i) => (
+      {labels.map((text, i) => (
         <div
-          key={label}
+          key={text}
           ref={(element) => {
             rows.current[i] = element;
           }}
           className="ob-wheel-row"
+          aria-hidden="true"
           style={{ height: WHEEL_ROW, lineHeight: `${WHEEL_ROW}px` }}
         >
-          {label}
+          {text}
         </div>
       ))}
     </div>

@@ -38,6 +38,9 @@ const SnapPoints = memo(function SnapPoints({
   return <>{points}</>;
 });
 
+/** Each chart's spoken name, by view (day, week, month). */
+const CHART_NAMES: Record<HistoryView, string> = { 0: "每日训练时长", 1: "每周训练时长", 2: "每月训练时长" };
+
 export function HistoryChart({ state, view, width }: HistoryChartProps) {
   const controller = state.chartController(view);
   const count = controller.pageCount;
@@ -78,7 +81,7 @@ export function HistoryChart({ state, view, width }: HistoryChartProps) {
 
   return (
     <div className="rec-chart" data-view={view}>
-      <div className="rec-chart-scroller" ref={ref}>
+      <div className="rec-chart-scroller" ref={ref} tabIndex={0} role="group" aria-label={CHART_NAMES[view]}>
         <div className="rec-chart-content" style={{ width: count * itemWidth + 2 * pad }}>
           <SnapPoints count={count} itemWidth={itemWidth} pad={pad} />
           {items}

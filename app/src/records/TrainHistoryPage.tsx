@@ -74,7 +74,7 @@ export function TrainHistoryPage({ workoutList }: { workoutList: History }) {
         </div>
 
         <div className="rec-strip-frame" ref={frame}>
-          <div className="rec-strip" ref={strip}>
+          <div className="rec-strip" ref={strip} tabIndex={0} role="group" aria-label="训练时长图表">
             {VIEWS.map(({ view }) => (
               <div key={view} className="rec-strip-page" style={{ width }}>
                 {width > 0 ? <HistoryChart state={state} view={view} width={width} /> : null}

@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from "react";
 import { WodePage, wodePageRegistry } from "../account/WodePage";
 import { FindPage, findPageRegistry } from "../content/FindPage";
 import { DataPage } from "../records/DataPage";
@@ -23,6 +24,9 @@ export function TabbarView() {
         {state._pages.map((page, index) => (
           <div
             key={TAB_ITEMS[index]?.label}
+            id={`tv-tabpanel-${index}`}
+            role="tabpanel"
+            aria-labelledby={`tv-tab-${index}`}
             className={index === state.currentIndex ? "tv-tab-page" : "tv-tab-page tv-tab-hidden"}
             aria-hidden={index === state.currentIndex ? undefined : true}
           >
@@ -31,23 +35,49 @@ export function TabbarView() {
         ))}
       </div>
       <nav className="tv-tabbar" aria-label="Tonvela">
-        {TAB_ITEMS.map((item, index) => {
-          const selected = index === state.currentIndex;
-          return (
-            <button
-              key={item.label}
-              type="button"
-              className={selected ? "tv-tabbar-item tv-tabbar-selected" : "tv-tabbar-item"}
-              aria-selected={selected}
-              role="tab"
-              onClick={() => state._onItemTapped(index)}
-            >
-              <Img src={selected ? item.selectedIcon : item.icon} width={24} height={24} />
-              <span>{item.label}</span>
-            </button>
-          );
-        })}
+        {/* One tab stop for the bar; the arrow keys move between the tabs, as in any tab list. */}
+        <div
+          className="tv-tabbar-list"
+          role="tablist"
+          aria-label="主菜单"
+          onKeyDown={(event) => onTabKey(event, state)}
+        >
+          {TAB_ITEMS.map((item, index) => {
+            const selected = index === state.currentIndex;
+            return (
+              <button
+                key={item.label}
+                id={`tv-tab-${index}`}
+                type="button"
+                className={selected ? "tv-tabbar-item tv-tabbar-selected" : "tv-tabbar-item"}
+                aria-selected={selected}
+                aria-controls={`tv-tabpanel-${index}`}
+                tabIndex={selected ? 0 : -1}
+                role="tab"
+                onClick={() => state._onItemTapped(index)}
+              >
+                <Img src={selected ? item.selectedIcon : item.icon} width={24} height={24} />
+                <span>{item.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );
+}
+
+function onTabKey(event: KeyboardEvent<HTMLDivElement>, state: TabbarState): void {
+  const count = TAB_ITEMS.length;
+  const moves: Record<string, number> = {
+    ArrowRight: (state.currentIndex + 1) % count,
+    ArrowLeft: (state.currentIndex + count - 1) % count,
+    Home: 0,
+    End: count - 1,
+  };
+  const next = moves[event.key];
+  if (next === undefined) return;
+  event.preventDefault();
+  state._onItemTapped(next);
+  event.currentTarget.querySelector<HTMLButtonElement>(`#tv-tab-${next}`)?.focus();
 }

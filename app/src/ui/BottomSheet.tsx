@@ -220,7 +220,7 @@ function SheetView({ options, handle, closer, onClosing, onClosed }: SheetViewPr
             </button>
           )}
         </div>
-        <div ref={body} className="tv-sheet-body">
+        <div ref={body} className="tv-sheet-body" tabIndex={0}>
           {options.content(handle)}
         </div>
       </div>

@@ -1,0 +1,161 @@
+// Every screen and open sheet of the app passes axe-core's WCAG A/AA rules
+// with no violation of impact serious or critical.
+import type { Page } from "@playwright/test";
+import { type ScreenViolation, seriousViolations } from "../fixtures/axe";
+import { agreeAsGuest, saveWomensProfile, walkIntroToGuide } from "../fixtures/firstStart";
+import { expect, test } from "../fixtures/index";
+import { DataPage } from "../pages/DataPage";
+import { FindPage } from "../pages/FindPage";
+import { HomePage } from "../pages/HomePage";
+import { IntroPages } from "../pages/IntroPages";
+import { loadingIndicator } from "../pages/Loading";
+import { OnboardingPages } from "../pages/OnboardingPages";
+import { PrivacyPage } from "../pages/PrivacyPage";
+import { FeedbackPage, PushSettingPage } from "../pages/SupportPages";
+import { TabShell } from "../pages/TabShell";
+import { XiaoZhiShiPage } from "../pages/TipsPages";
+import { TrainDetailPage } from "../pages/TrainDetailPage";
+import { TrainPage } from "../pages/TrainPage";
+
+class Scanner {
+  readonly found: ScreenViolation[] = [];
+  constructor(readonly page: Page) {}
+
+  async scan(screen: string): Promise<void> {
+    this.found.push(...(await seriousViolations(this.page, screen)));
+  }
+
+  /** The scan waits on timers: a paused clock runs for it, then stops again. */
+  async scanOnPausedClock(screen: string): Promise<void> {
+    await this.page.clock.resume();
+    await this.scan(screen);
+    await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 50);
+  }
+}
+
+/** The system back, then the page slide. */
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(400);
+}
+
+test.describe("accessibility", () => {
+  test.use({ freshServer: true });
+
+  test("first start and the questionnaire", async ({ page, server }) => {
+    const axe = new Scanner(page);
+    await page.goto("/");
+    await expect(new PrivacyPage(page).agreeButton).toBeVisible();
+    await axe.scan("consent");
+    await agreeAsGuest(page, server);
+    const intro = new IntroPages(page);
+    await expect(intro.title("凯格尔训练")).toBeInViewport();
+    await axe.scan("introduction");
+    const guide = await walkIntroToGuide(page);
+    await axe.scan("user guide");
+    await guide.continue();
+
+    const q = new OnboardingPages(page);
+    await expect(q.question()).toHaveText("请选择您的性别");
+    await axe.scan("gender");
+    await q.choose("女");
+    await q.continue();
+    await expect(q.title()).toHaveText("2/10");
+    await axe.scan("goal");
+    await q.choose(await q.top.locator(".ob-option").first().innerText());
+    await q.continue();
+    await expect(q.title()).toHaveText("3/10");
+    await axe.scan("birthday");
+    await q.continue();
+    await expect(q.title()).toHaveText("4/10");
+    await axe.scan("height and weight");
+    await q.continue();
+    await expect(q.title()).toHaveText("5/10");
+    await axe.scan("question");
+    expect(axe.found).toEqual([]);
+  });
+
+  test("the tab shell, training, records, discover and support screens", async ({ page, server }) => {
+    const axe = new Scanner(page);
+    await page.clock.install({ time: Date.now() - 120_000 });
+    const api = await agreeAsGuest(page, server);
+    await saveWomensProfile(api);
+    await page.reload();
+    const shell = new TabShell(page);
+    await expect(shell.bar).toBeVisible();
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    await axe.scan("training tab");
+
+    const home = new HomePage(page);
+    await home.lesson("01").click();
+    const detail = new TrainDetailPage(page);
+    await expect(detail.startButton).toBeVisible();
+    await axe.scan("lesson detail");
+    await detail.instructionsButton.click();
+    await axe.scan("instructions sheet");
+    await page.keyboard.press("Escape");
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await detail.startButton.click();
+    const session = new TrainPage(page);
+    await session.settle();
+    await axe.scanOnPausedClock("session countdown");
+    await session.advance(4000);
+    await axe.scanOnPausedClock("session");
+    await session.privateButton.click();
+    await axe.scanOnPausedClock("session private mode");
+    await session.privateOff.click();
+    await session.back.click();
+    await session.settle();
+    await axe.scanOnPausedClock("give-up dialog");
+    await session.dialogButton("再练一会").click();
+    await session.settle();
+    await session.runUntil(() => session.finished.isVisible());
+    await session.untilGone(page.locator(".train-page"));
+    await axe.scanOnPausedClock("finish page");
+    await session.finished.getByRole("button", { name: "完成" }).click();
+    await session.untilGone(session.finished);
+    await page.clock.resume();
+    await back(page);
+
+    await shell.select("数据");
+    await axe.scan("data tab");
+    await new DataPage(page).openHistory();
+    await axe.scan("training history");
+    await back(page);
+
+    await shell.select("发现");
+    const find = new FindPage(page);
+    await expect(find.sheet).toBeVisible();
+    await axe.scan("discover disclaimer sheet");
+    await find.sheetButton.click();
+    await expect(find.covers.first()).toBeVisible();
+    await axe.scan("discover tab");
+    await find.tipsCard.click();
+    const tips = new XiaoZhiShiPage(page);
+    await expect(tips.items.first()).toBeVisible();
+    await axe.scan("tips");
+    await tips.items.first().click();
+    await axe.scan("tip");
+    await back(page);
+    await back(page);
+
+    await shell.select("我的");
+    await axe.scan("mine tab");
+    await page.getByRole("button", { name: "手机权限设置", exact: true }).click();
+    const push = new PushSettingPage(page);
+    await expect(push.heading).toBeVisible();
+    await axe.scan("notification settings");
+    await back(page);
+    await page.getByRole("button", { name: "意见反馈", exact: true }).click();
+    const feedback = new FeedbackPage(page);
+    await expect(feedback.heading).toBeVisible();
+    await axe.scan("feedback");
+    await feedback.contactUs.click();
+    await axe.scan("contact");
+    await back(page);
+    await back(page);
+    await page.getByRole("button", { name: "关于我们", exact: true }).click();
+    await axe.scan("about");
+    expect(axe.found).toEqual([]);
+  });
+});

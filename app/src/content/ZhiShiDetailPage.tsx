@@ -18,10 +18,11 @@ export function ZhiShiDetailPage({ knowledgeId }: { knowledgeId: string }) {
         <>
           <Img src="images/zhishi_bg.png" className="zhishi-bg" />
           <article className="tv-card zhishi-card">
-            <div className="zhishi-scroll" tabIndex={0} role="region" aria-label={detail.title}>
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the focus, so a keyboard can scroll it */}
+            <section className="zhishi-scroll" tabIndex={0} aria-label={detail.title}>
               <h2 className="zhishi-title">{detail.title}</h2>
               <p className="zhishi-content">{detail.content}</p>
-            </div>
+            </section>
           </article>
         </>
       ) : null}

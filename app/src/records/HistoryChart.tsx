@@ -81,12 +81,13 @@ export function HistoryChart({ state, view, width }: HistoryChartProps) {
 
   return (
     <div className="rec-chart" data-view={view}>
-      <div className="rec-chart-scroller" ref={ref} tabIndex={0} role="group" aria-label={CHART_NAMES[view]}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the focus, so a keyboard can scroll it */}
+      <section className="rec-chart-scroller" ref={ref} tabIndex={0} aria-label={CHART_NAMES[view]}>
         <div className="rec-chart-content" style={{ width: count * itemWidth + 2 * pad }}>
           <SnapPoints count={count} itemWidth={itemWidth} pad={pad} />
           {items}
         </div>
-      </div>
+      </section>
       <div className="rec-chart-base" style={{ top: CHART_BASE }} />
       <div className="rec-chart-tag">{state.periodMinutesOf(view)}min</div>
     </div>

@@ -74,13 +74,14 @@ export function TrainHistoryPage({ workoutList }: { workoutList: History }) {
         </div>
 
         <div className="rec-strip-frame" ref={frame}>
-          <div className="rec-strip" ref={strip} tabIndex={0} role="group" aria-label="训练时长图表">
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the focus, so a keyboard can scroll it */}
+          <section className="rec-strip" ref={strip} tabIndex={0} aria-label="训练时长图表">
             {VIEWS.map(({ view }) => (
               <div key={view} className="rec-strip-page" style={{ width }}>
                 {width > 0 ? <HistoryChart state={state} view={view} width={width} /> : null}
               </div>
             ))}
-          </div>
+          </section>
         </div>
 
         <ul className="rec-sessions">

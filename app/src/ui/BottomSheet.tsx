@@ -220,6 +220,7 @@ function SheetView({ options, handle, closer, onClosing, onClosed }: SheetViewPr
             </button>
           )}
         </div>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the focus, so a keyboard can scroll it */}
         <div ref={body} className="tv-sheet-body" tabIndex={0}>
           {options.content(handle)}
         </div>

@@ -4,6 +4,8 @@ import type { Page } from "@playwright/test";
 import { type ScreenViolation, seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile, walkIntroToGuide } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
+import type { RunningServer } from "../fixtures/server";
+import { LoginPage, OneClickPage, VerificationCodePage, WodePage } from "../pages/AccountPages";
 import { DataPage } from "../pages/DataPage";
 import { FindPage } from "../pages/FindPage";
 import { HomePage } from "../pages/HomePage";
@@ -31,6 +33,17 @@ class Scanner {
     await this.scan(screen);
     await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 50);
   }
+}
+
+/** A guest with a women's profile, on the tab shell. */
+async function openApp(page: Page, server: RunningServer): Promise<TabShell> {
+  const api = await agreeAsGuest(page, server);
+  await saveWomensProfile(api);
+  await page.reload();
+  const shell = new TabShell(page);
+  await expect(shell.bar).toBeVisible();
+  await expect(loadingIndicator(page)).toHaveCount(0);
+  return shell;
 }
 
 /** The system back, then the page slide. */
@@ -75,19 +88,15 @@ test.describe("accessibility", () => {
     expect(axe.found).toEqual([]);
   });
 
-  test("the tab shell, training, records, discover and support screens", async ({ page, server }) => {
+  test("training: the tab, a lesson, its instructions, the session and its dialog, the finish page", async ({
+    page,
+    server,
+  }) => {
     const axe = new Scanner(page);
     await page.clock.install({ time: Date.now() - 120_000 });
-    const api = await agreeAsGuest(page, server);
-    await saveWomensProfile(api);
-    await page.reload();
-    const shell = new TabShell(page);
-    await expect(shell.bar).toBeVisible();
-    await expect(loadingIndicator(page)).toHaveCount(0);
+    await openApp(page, server);
     await axe.scan("training tab");
-
-    const home = new HomePage(page);
-    await home.lesson("01").click();
+    await new HomePage(page).lesson("01").click();
     const detail = new TrainDetailPage(page);
     await expect(detail.startButton).toBeVisible();
     await axe.scan("lesson detail");
@@ -112,11 +121,15 @@ test.describe("accessibility", () => {
     await session.runUntil(() => session.finished.isVisible());
     await session.untilGone(page.locator(".train-page"));
     await axe.scanOnPausedClock("finish page");
-    await session.finished.getByRole("button", { name: "完成" }).click();
-    await session.untilGone(session.finished);
-    await page.clock.resume();
-    await back(page);
+    expect(axe.found).toEqual([]);
+  });
 
+  test("records and discover: the data tab, the history, the discover tab, its sheet, tips", async ({
+    page,
+    server,
+  }) => {
+    const axe = new Scanner(page);
+    const shell = await openApp(page, server);
     await shell.select("数据");
     await axe.scan("data tab");
     await new DataPage(page).openHistory();
@@ -136,17 +149,36 @@ test.describe("accessibility", () => {
     await axe.scan("tips");
     await tips.items.first().click();
     await axe.scan("tip");
+    expect(axe.found).toEqual([]);
+  });
+
+  test("the mine tab, sign-in and support screens", async ({ page, server }) => {
+    const axe = new Scanner(page);
+    const shell = await openApp(page, server);
+    await shell.select("我的");
+    const wode = new WodePage(page);
+    await axe.scan("mine tab");
+    await wode.header.click();
+    const oneClick = new OneClickPage(page);
+    await expect(oneClick.dialog).toBeVisible();
+    await axe.scan("one-click login");
+    await oneClick.otherNumber.click();
+    const login = new LoginPage(page);
+    await expect(login.phone).toBeVisible();
+    await axe.scan("login");
+    await login.phone.fill("13900000009");
+    await login.agreeBox.click();
+    await login.sendCode.click();
+    await expect(new VerificationCodePage(page).heading).toBeVisible();
+    await axe.scan("verification code");
     await back(page);
     await back(page);
 
-    await shell.select("我的");
-    await axe.scan("mine tab");
-    await page.getByRole("button", { name: "手机权限设置", exact: true }).click();
-    const push = new PushSettingPage(page);
-    await expect(push.heading).toBeVisible();
+    await wode.row("手机权限设置").click();
+    await expect(new PushSettingPage(page).heading).toBeVisible();
     await axe.scan("notification settings");
     await back(page);
-    await page.getByRole("button", { name: "意见反馈", exact: true }).click();
+    await wode.row("意见反馈").click();
     const feedback = new FeedbackPage(page);
     await expect(feedback.heading).toBeVisible();
     await axe.scan("feedback");
@@ -154,8 +186,8 @@ test.describe("accessibility", () => {
     await axe.scan("contact");
     await back(page);
     await back(page);
-    await page.getByRole("button", { name: "关于我们", exact: true }).click();
-    await axe.scan("about");
+    await wode.row("账号与数据").click();
+    await axe.scan("account");
     expect(axe.found).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ export class WebApp {
   constructor(readonly page: Page) {
     page.on("requestfailed", (request) => {
       const url = new URL(request.url());
+      // A load that a reload cut short is not a missing file.
+      if (request.failure()?.errorText === "net::ERR_ABORTED") return;
       if (!url.pathname.startsWith("/api/")) this.failed.push(url.pathname);
     });
   }

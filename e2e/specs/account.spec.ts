@@ -335,6 +335,29 @@ test.describe("logout and removal", () => {
     await expect(page.getByText("1", { exact: true }).first()).toBeVisible();
   });
 
+  test("a guest sign-in that fails after the logout says so, and its retry reaches the questionnaire", async ({
+    page,
+    server,
+  }) => {
+    const { api, shell } = await guestWithWorkout(page, server);
+    await shell.select("我的");
+    await signInBySms(page, server, "13900000006", api.uuid);
+    await new WodePage(page).row("账号与数据").click();
+    const accountPage = new AccountPage(page);
+    await expect(accountPage.logout).toBeVisible();
+    // The network drops just for the guest sign-in.
+    await page.route(`**${endpoints.touristsLogin.path}`, (route) => route.abort("internetdisconnected"));
+    await accountPage.logout.click();
+    const retry = page.getByRole("alert").filter({ hasText: "未能登录新的游客账号" });
+    await expect(retry).toContainText("网络异常，请检查网络后重试");
+    await expect(accountPage.logout).toHaveCount(0);
+    await shot(page, "account-retry");
+    await page.unroute(`**${endpoints.touristsLogin.path}`);
+    await retry.getByRole("button", { name: "重试" }).click();
+    await expect(toastWith(page, "退出成功")).not.toHaveCount(0);
+    await expect(new OnboardingPages(page).question()).toHaveText("请选择您的性别");
+  });
+
   test("removal deletes the account on the server; the next login to that phone starts empty", async ({
     page,
     server,

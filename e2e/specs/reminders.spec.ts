@@ -2,6 +2,8 @@
 // settings, fired by the page's own timers on the page's clock, quiet after
 // a workout, and kept across a restart.
 import type { BrowserContext, Page } from "@playwright/test";
+import { endpoints } from "@tonvela/protocol";
+import type { ApiClient } from "../fixtures/api";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
@@ -84,12 +86,13 @@ async function openReminders(page: Page): Promise<ReminderPage> {
 }
 
 /** A signed-in women's account on the tab shell, on the real clock. */
-async function openApp(page: Page, server: RunningServer): Promise<void> {
+async function openApp(page: Page, server: RunningServer): Promise<ApiClient> {
   const api = await agreeAsGuest(page, server);
   await saveWomensProfile(api);
   await page.reload();
   await expect(new HomePage(page).lesson("01")).toBeVisible();
   await expect(page.locator("ion-loading")).toHaveCount(0);
+  return api;
 }
 
 /** Lets slides and sheets finish on the paused clock. */
@@ -108,10 +111,7 @@ async function holdClockAt(page: Page, time: string): Promise<void> {
   await page.clock.pauseAt(new Date(`2026-12-21T${time}+08:00`));
 }
 
-/**
- * Starts the app again from the device stores, on the real clock again so
- * that its requests are within the server's time window.
- */
+/** Starts the app again from the device stores, with time running by itself again. */
 async function restart(page: Page): Promise<void> {
   await page.clock.setSystemTime(Date.now());
   await page.clock.resume();
@@ -129,7 +129,7 @@ test.describe("training reminders", () => {
   }) => {
     await context.grantPermissions(["notifications"]);
     await recordNotifications(context);
-    await openApp(page, server);
+    const api = await openApp(page, server);
     const reminders = await openReminders(page);
     await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "false");
     await expect(reminders.browserNote).toContainText("提醒只会在 Tonvela 打开时送达");
@@ -173,6 +173,8 @@ test.describe("training reminders", () => {
     const session = new TrainPage(page);
     await session.settle();
     await session.runUntil(() => session.finished.isVisible());
+    // Saved on the server, though the phone's clock is hours off the server's.
+    await expect.poll(async () => (await api.call(endpoints.getTrainHistory, { gender: "F" })).length).toBe(1);
     await runTo(page, "12:30");
     expect((await shown(page)).map((n) => n.at)).toEqual(["2026/12/21 08:00:00"]);
     // The moved evening reminder still comes, at its new time.

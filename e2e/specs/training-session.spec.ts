@@ -223,6 +223,9 @@ test.describe("training session", () => {
     await page.context().setOffline(false);
     await expect.poll(async () => (await workouts(api)).length).toBe(1);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("tonvela.pending_lesson_saves"))).toBeNull();
+    // The finish page still on screen follows: counted, and no longer "saved on the phone".
+    await expect(session.finishedCount).toHaveText(/^已完成\s*1\s*次$/);
+    await expect(session.pendingSync).toHaveCount(0);
 
     // Later foregrounds and network changes find nothing left to send.
     await page.context().setOffline(true);
@@ -248,5 +251,45 @@ test.describe("training session", () => {
     await page.reload();
     await expect(new HomePage(page).lesson("01")).toBeVisible();
     expect(await workouts(api)).toHaveLength(1);
+  });
+});
+
+test.describe("training session offline", () => {
+  // Without the web app's worker, so only what the session page loaded itself can show.
+  test.use({ freshServer: true, serviceWorkers: "block" });
+
+  test("the network gone after the session opened: every control and the finish page still show their pictures", async ({
+    page,
+    server,
+  }) => {
+    const { session } = await openFirstLesson(page, server);
+    await start(page);
+    await page.context().setOffline(true);
+    // Past the countdown, which covers the controls.
+    await session.advance(4000);
+
+    const broken = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>(".train-page img, .train-finished-page img")]
+          .filter((img) => !(img.complete && img.naturalWidth > 0))
+          .map((img) => img.getAttribute("src")),
+      );
+    // Each control's other picture: paused, sound off, vibration off.
+    await session.pauseButton.click();
+    await page.getByRole("button", { name: "关闭声音" }).click();
+    await page.getByRole("button", { name: "关闭振动" }).click();
+    await session.settle();
+    expect(await broken()).toEqual([]);
+    await session.resumeButton.click();
+    await page.getByRole("button", { name: "打开声音" }).click();
+    await page.getByRole("button", { name: "打开振动" }).click();
+
+    await session.runUntil(() => session.finished.isVisible());
+    await session.untilGone(page.locator(".train-page"));
+    await session.finished.getByRole("button", { name: "刚刚好" }).click();
+    await session.settle();
+    expect(await broken()).toEqual([]);
+    const background = await session.finished.evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toContain("train_bg.png");
   });
 });

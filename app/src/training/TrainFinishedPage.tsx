@@ -1,12 +1,14 @@
 import type { Lesson } from "../core/catalogue";
 import { padLessonNumber } from "../core/catalogue";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
 import { asset } from "../ui/assets";
 import { Card, GradientButton, Img, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { InstallOffer } from "./installOffer";
-import type { SaveOutcome } from "./lessonSaveQueue";
+import { hasPendingLessonSave, type SaveOutcome } from "./lessonSaveQueue";
 import { FEEDBACK_CHOICES, PENDING_SYNC_TEXT, TrainFinishedPageState } from "./TrainFinishedPageState";
 import { TrainPage } from "./TrainPage";
 
@@ -27,6 +29,14 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
           finish: () => navigator.pop(),
           toast,
           installOffer: new InstallOffer(),
+          completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
+          onWorkoutSynced: (callback) => {
+            const subscription = GlobalBroadcast.stream.listen((event) => {
+              if (event.name === "train_finished") callback();
+            });
+            return () => subscription.cancel();
+          },
+          hasPendingSave: hasPendingLessonSave,
         },
         saveOutcome,
       ),

@@ -7,14 +7,27 @@ import { TrainFinishedPageState } from "./TrainFinishedPageState";
 function build(level: string, c2: number | string, outcome?: "delivered" | "queued" | "failed") {
   const toasts: string[] = [];
   const moves: string[] = [];
+  const sync = { listeners: [] as (() => void)[], pending: true };
   const state = new TrainFinishedPageState(
     { c2, subs: [] },
     level,
-    { again: () => moves.push("again"), finish: () => moves.push("finish"), toast: (t) => toasts.push(t) },
+    {
+      again: () => moves.push("again"),
+      finish: () => moves.push("finish"),
+      toast: (t) => toasts.push(t),
+      completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
+      onWorkoutSynced: (callback) => {
+        sync.listeners.push(callback);
+        return () => sync.listeners.splice(sync.listeners.indexOf(callback), 1);
+      },
+      hasPendingSave: async () => sync.pending,
+    },
     outcome,
   );
-  return { state, toasts, moves };
+  return { state, toasts, moves, sync };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   resetAppState(createMemoryPlatform());
@@ -42,6 +55,26 @@ describe("the finish page", () => {
     ["failed", false],
   ] as const)("after a save that was %s, the sync line shows: %s", (outcome, shows) => {
     expect(build("1", 1, outcome).state.showsPendingSync).toBe(shows);
+  });
+
+  it("a kept workout that reaches the server while the page shows: counted, and the sync line goes", async () => {
+    const { state, sync } = build("1", 1, "queued");
+    state.start();
+    // Another lesson's workout arrives first: this one still waits.
+    GlobalData.instance.lessonStars.set("1-1", 0);
+    for (const listener of sync.listeners) listener();
+    await settle();
+    expect(state.showsPendingSync).toBe(true);
+
+    sync.pending = false;
+    GlobalData.instance.lessonStars.set("1-1", 1);
+    for (const listener of sync.listeners) listener();
+    await settle();
+    expect(state.showsPendingSync).toBe(false);
+    expect(state.completedCount).toBe(1);
+
+    state.dispose();
+    expect(sync.listeners).toHaveLength(0);
   });
 
   it("thanks for each feedback tap and keeps only the last choice", () => {

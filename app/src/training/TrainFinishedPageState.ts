@@ -1,7 +1,7 @@
 // The page after a session: the lesson's completion count, a feedback
 // choice that is only acknowledged, and the way to play again or leave.
 import { type Lesson, lessonKey } from "../core/catalogue";
-import { GlobalData } from "../core/GlobalData";
+import type { ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import type { InstallOfferPort } from "./installOffer";
 import type { SaveOutcome } from "./lessonSaveQueue";
@@ -12,16 +12,29 @@ export const FEEDBACK_CHOICES = [
   { label: "简单", chosen: "images/feedback_jiandan_done.png", image: "images/feedback_jiandan.png" },
 ] as const;
 
+/** Every picture the finish page can show, so the session page can load them ahead. */
+export const FINISH_PICTURES: readonly string[] = [
+  "images/train_bg.png",
+  "images/zan.png",
+  "images/app_icon.png",
+  ...FEEDBACK_CHOICES.flatMap((choice) => [choice.image, choice.chosen]),
+];
+
 export const PENDING_SYNC_TEXT = "网络不佳，本次训练已保存在手机上，联网后会自动同步";
 
-export interface TrainFinishedActions {
+export interface TrainFinishedPagePorts extends ToastPort {
   /** Replaces this page with a new session of the same lesson. */
   again(): void;
   /** Closes this page, back to the lesson's detail page. */
   finish(): void;
-  toast(text: string): void;
   /** The web app's one install offer; absent where there is nothing to install. */
   installOffer?: InstallOfferPort;
+  /** How often the signed-in account has completed the lesson with this key. */
+  completions(lessonKey: string): number;
+  /** Calls back whenever a kept workout has reached the server; returns the stop function. */
+  onWorkoutSynced(callback: () => void): () => void;
+  /** Whether a workout of the lesson (level and lesson texts) still waits on the device. */
+  hasPendingSave(i1: string, i2: string): Promise<boolean>;
 }
 
 export class TrainFinishedPageState extends PageState {
@@ -33,15 +46,23 @@ export class TrainFinishedPageState extends PageState {
   constructor(
     readonly lesson: Lesson,
     readonly level: string,
-    private readonly actions: TrainFinishedActions,
+    private readonly actions: TrainFinishedPagePorts,
     /** How the session's save ended; "queued" adds the line that it will sync later. */
-    readonly saveOutcome: SaveOutcome = "delivered",
+    public saveOutcome: SaveOutcome = "delivered",
   ) {
     super();
-    this.completedCount = GlobalData.instance.lessonStars.get(lessonKey(level, String(lesson.c2))) ?? 0;
+    this.completedCount = actions.completions(this.lessonKey);
+  }
+
+  private get lessonKey(): string {
+    return lessonKey(this.level, String(this.lesson.c2));
   }
 
   protected override initState(): void {
+    if (this.saveOutcome === "queued") {
+      // The kept workout may reach the server while this page shows: then it says so.
+      this.onDispose(this.actions.onWorkoutSynced(() => void this._checkSynced()));
+    }
     void this.actions.installOffer?.claim().then((offer) => {
       if (!offer) return;
       this.redraw(() => {
@@ -60,6 +81,15 @@ export class TrainFinishedPageState extends PageState {
   handleInstallLater(): void {
     this.redraw(() => {
       this.offersInstall = false;
+    });
+  }
+
+  async _checkSynced(): Promise<void> {
+    if (this.saveOutcome !== "queued") return;
+    if (await this.actions.hasPendingSave(this.level, String(this.lesson.c2))) return;
+    this.redraw(() => {
+      this.saveOutcome = "delivered";
+      this.completedCount = this.actions.completions(this.lessonKey);
     });
   }
 

@@ -3,15 +3,30 @@ import { alertController } from "@ionic/core/components";
 import { useEffect } from "react";
 import { type ExerciseItem, intOf, isQuickItem, type Lesson } from "../core/catalogue";
 import { preloadSounds } from "../platform/audio";
-import { asset } from "../ui/assets";
+import { asset, preloadPictures } from "../ui/assets";
 import { Img, TitleBar } from "../ui/components";
 import { navigator, usePageContext } from "../ui/Navigator";
 import { showDialog } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { RingProgress } from "../ui/RingProgress";
 import { TrainFinishedPage } from "./TrainFinishedPage";
+import { FINISH_PICTURES } from "./TrainFinishedPageState";
 import { TrainItemCard } from "./TrainItemCard";
 import { platformPorts, SESSION_SOUNDS, TrainPageState } from "./TrainPageState";
+
+/** Every picture the session page can show: each control in both states, the item cards, the back arrow. */
+const SESSION_PICTURES = [
+  "images/nav_back.png",
+  "images/sound.png",
+  "images/sound_off.png",
+  "images/pause.png",
+  "images/play.png",
+  "images/zhendong.png",
+  "images/zhendong_off.png",
+  "images/speed.png",
+  "images/slow.png",
+  ...FINISH_PICTURES,
+];
 
 export interface TrainPageProps {
   lesson: Lesson;
@@ -38,8 +53,10 @@ function _showGiveUpTip(): Promise<boolean> {
 }
 
 function createState(lesson: Lesson, level: string): TrainPageState {
-  // Decoded now, while the countdown runs, so every cue plays from memory.
+  // Decoded now, while the countdown runs, so every cue plays from memory,
+  // and every picture of the session and its finish page shows without the network.
   void preloadSounds(SESSION_SOUNDS.map(asset));
+  void preloadPictures(SESSION_PICTURES);
   return new TrainPageState(lesson, level, {
     ...platformPorts(asset),
     confirmGiveUp: _showGiveUpTip,

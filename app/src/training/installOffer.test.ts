@@ -29,7 +29,15 @@ beforeEach(() => {
 });
 
 function finishPage(offer: InstallOffer) {
-  const actions = { again: () => {}, finish: () => {}, toast: () => {}, installOffer: offer };
+  const actions = {
+    again: () => {},
+    finish: () => {},
+    toast: () => {},
+    installOffer: offer,
+    completions: () => 0,
+    onWorkoutSynced: () => () => {},
+    hasPendingSave: async () => false,
+  };
   return new TrainFinishedPageState({ c2: 1, subs: [] }, "1", actions);
 }
 

@@ -190,6 +190,16 @@ export async function hasLessonSavesOfCurrentAccount(): Promise<boolean> {
   });
 }
 
+/** Whether a workout of this lesson still waits on the device for the server. */
+export async function hasPendingLessonSave(i1: string, i2: string): Promise<boolean> {
+  await storeTail;
+  const key = lessonKey(i1, i2);
+  return (await DataManager.instance.pendingLessonSaves()).some((text) => {
+    const entry = parseEntry(text);
+    return entry !== undefined && lessonKey(entry.i1, entry.i2) === key;
+  });
+}
+
 /** Outcomes of this process's passes, by Idempotency-Key. */
 const outcomes = new Map<string, Delivery>();
 

@@ -32,6 +32,13 @@ export interface NotificationsPort {
   replaceAll(notifications: readonly ScheduledNotification[]): Promise<void>;
   /** The user tapped a reminder. */
   onOpened(callback: () => void): Unsubscribe;
+  /**
+   * False where the system fires reminders only roughly on time: Android 12+
+   * without "Alarms & reminders" allowed. True wherever the question does not arise.
+   */
+  checkExactTiming(): Promise<boolean>;
+  /** Opens the system's "Alarms & reminders" switch for the app. */
+  openExactTimingSettings(): Promise<void>;
   /** The permission may have changed (the user came back from the system settings, or the browser told us). */
   onPermissionMaybeChanged(callback: () => void): Unsubscribe;
 }
@@ -96,7 +103,7 @@ export class CapacitorNotifications implements NotificationsPort {
    * an exact one without the right would send the user to the system's
    * "Alarms & reminders" screen on every rebuild.
    */
-  private async _exactAllowed(): Promise<boolean> {
+  async checkExactTiming(): Promise<boolean> {
     if (this.os() !== "android") return true;
     try {
       return (await this.plugin.checkExactNotificationSetting()).exact_alarm === "granted";
@@ -112,7 +119,7 @@ export class CapacitorNotifications implements NotificationsPort {
     }
     if (notifications.length === 0) return;
     const channel = await this._ensureChannel();
-    const exact = await this._exactAllowed();
+    const exact = await this.checkExactTiming();
     const schemas: LocalNotificationSchema[] = notifications.map((n) => ({
       id: n.id,
       title: n.title,
@@ -124,6 +131,10 @@ export class CapacitorNotifications implements NotificationsPort {
       extra: OPEN_TRAINING,
     }));
     await this.plugin.schedule({ notifications: schemas });
+  }
+
+  async openExactTimingSettings(): Promise<void> {
+    if (this.os() === "android") await this.plugin.changeExactNotificationSetting();
   }
 
   onOpened(callback: () => void): Unsubscribe {
@@ -203,6 +214,13 @@ export class BrowserNotifications implements NotificationsPort {
     const answer = await N.requestPermission();
     return answer === "default" ? "prompt" : answer;
   }
+
+  /** The page's own timers are as exact as a browser gets. */
+  async checkExactTiming(): Promise<boolean> {
+    return true;
+  }
+
+  async openExactTimingSettings(): Promise<void> {}
 
   async replaceAll(notifications: readonly ScheduledNotification[]): Promise<void> {
     this._queue = [...notifications].sort((a, b) => a.at - b.at);

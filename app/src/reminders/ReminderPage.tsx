@@ -78,6 +78,14 @@ export function ReminderPage({ ports }: { ports?: ReminderPagePorts } = {}) {
               </button>
             </div>
           ) : null}
+          {settings.enabled && !state.refused && !state.exactTiming ? (
+            <div className="reminder-refused" role="status">
+              <p>系统未允许 Tonvela 使用“闹钟和提醒”，提醒可能会晚一些送达。</p>
+              <button type="button" className="reminder-refused-button" onClick={() => void state.allowExactTiming()}>
+                去允许准时提醒
+              </button>
+            </div>
+          ) : null}
           {state.browserOnly ? (
             <p className="reminder-browser-note">
               在浏览器中，提醒只会在 Tonvela 打开时送达。把 Tonvela

@@ -13,7 +13,12 @@ export const UNSUPPORTED_TEXT = "当前浏览器不支持通知";
 export interface ReminderPagePorts {
   notifications: Pick<
     NotificationsPort,
-    "delivery" | "checkPermission" | "requestPermission" | "onPermissionMaybeChanged"
+    | "delivery"
+    | "checkPermission"
+    | "requestPermission"
+    | "onPermissionMaybeChanged"
+    | "checkExactTiming"
+    | "openExactTimingSettings"
   >;
   store: ReminderSettingsStore;
   /** Rebuilds the scheduled reminders from the stored settings. */
@@ -33,6 +38,8 @@ export class ReminderPageState extends PageState {
   settings: ReminderSettings;
   /** "prompt" until the first check answers. */
   permission: NotificationPermission = "prompt";
+  /** The system fires reminders on the minute (false: Android may hold them back a while). */
+  exactTiming = true;
   /** The slot whose time sheet is open. */
   editingSlot: number | null = null;
   /** A permission request is on screen. */
@@ -63,11 +70,23 @@ export class ReminderPageState extends PageState {
   }
 
   async checkPermission(): Promise<void> {
-    const permission = await this.ports.notifications.checkPermission();
+    const { notifications } = this.ports;
+    const [permission, exactTiming] = await Promise.all([
+      notifications.checkPermission(),
+      notifications.checkExactTiming().catch(() => true),
+    ]);
     if (!this.mounted) return;
     this.redraw(() => {
       this.permission = permission;
+      this.exactTiming = exactTiming;
     });
+  }
+
+  /** Sends the user to the system's switch for exact alarms; the set is rebuilt with what they chose. */
+  async allowExactTiming(): Promise<void> {
+    await this.ports.notifications.openExactTimingSettings().catch(() => undefined);
+    await this.checkPermission();
+    await this.ports.rebuild();
   }
 
   /** The main switch. Turning it on asks for the permission from this tap. */

@@ -23,6 +23,8 @@ class FakeNotifications implements NotificationsPort {
   /** What the user answers when asked. */
   answer: NotificationPermission = "granted";
   requests = 0;
+  /** Android's "Alarms & reminders" switch; the user turns it on in the settings. */
+  exact = true;
   sets: ScheduledNotification[][] = [];
   private readonly changed = new Set<() => void>();
   private readonly opened = new Set<() => void>();
@@ -34,6 +36,12 @@ class FakeNotifications implements NotificationsPort {
     this.requests += 1;
     this.permission = this.answer;
     return this.answer;
+  }
+  async checkExactTiming() {
+    return this.exact;
+  }
+  async openExactTimingSettings() {
+    this.exact = true;
   }
   async replaceAll(list: readonly ScheduledNotification[]) {
     this.sets.push([...list]);
@@ -187,6 +195,18 @@ describe("the main switch and the permission", () => {
     expect(await prefs.getBool(Settings.tipEnabled.key)).toBe(false);
     expect(notifications.current).toEqual([]);
     expect(notifications.requests).toBe(1);
+  });
+
+  it("exact alarms not allowed: the screen says so, and once they are the set is rebuilt", async () => {
+    notifications.exact = false;
+    const { state } = makePage();
+    await state.setEnabled(true);
+    await settle();
+    expect(state.exactTiming).toBe(false);
+    const sets = notifications.sets.length;
+    await state.allowExactTiming();
+    expect(state.exactTiming).toBe(true);
+    expect(notifications.sets.length).toBe(sets + 1);
   });
 
   it("a permission answer after the screen closed changes nothing on it", async () => {

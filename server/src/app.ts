@@ -1,12 +1,14 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
+import { STATUS_CODES } from "node:http";
 import { extname, join } from "node:path";
+import type { Duplex } from "node:stream";
 import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { refusalEnvelope } from "@tonvela/protocol";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { publicBaseUrlFor } from "./base-url";
 import type { Config } from "./config";
 import { connect, migrate } from "./db/connect";
@@ -71,6 +73,26 @@ function envelopeFor(error: FastifyError | Refusal): { status: number; text: str
   return { status: 500, text: TEXT.internal };
 }
 
+/** The HTTP parser's refusals (bad framing, huge headers, a request too slow) as envelopes on the raw socket. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || error.code === "EPIPE" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, text] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, TEXT.headersTooLarge]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, TEXT.requestTimeout]
+        : [400, TEXT.badRequest];
+  const body = JSON.stringify(refusalEnvelope(text));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    // Written out, the socket goes, whatever the client goes on sending.
+    () => socket.destroy(),
+  );
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const proxies = config.trustProxy;
   const app = Fastify({
@@ -88,6 +110,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     trustProxy: typeof proxies === "number" ? (_address: string, hop: number) => hop < proxies : proxies,
     // One line per API request comes from the onResponse hook below.
     disableRequestLogging: true,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 30_000),
+      // Node looks for overdue requests this often; a quarter of the limit keeps the overrun small.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 4))),
+    },
+    // Every answer a client can get is an envelope, also below the routes.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, "request refused");
+      void (reply as FastifyReply).code(400).send(refusalEnvelope(TEXT.badRequest));
+    },
+    clientErrorHandler: answerClientError,
     // Request ids in the log let a 500 be traced without showing anything to the client.
     genReqId: () => crypto.randomUUID(),
   });
@@ -144,7 +179,30 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(status).send({ ...refusalEnvelope(text), ...details });
   });
 
+  // Node's own request timeout proved unreliable for a body that keeps trickling in; this one is ours.
+  app.addHook("onRequest", (request, reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (raw.complete) return;
+        request.log.info({ url: request.url }, "request too slow");
+        if (reply.raw.headersSent) raw.socket?.destroy();
+        else
+          answerClientError(
+            Object.assign(new Error("request timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }),
+            raw.socket,
+          );
+      }, config.requestTimeoutMs);
+      const stop = () => clearTimeout(timer);
+      raw.once("end", stop);
+      raw.once("close", stop);
+    }
+    done();
+  });
+
   app.addHook("onResponse", async (request, reply) => {
+    // Answered before its body was in (a refusal at the door): the rest of the body could trickle in for ever.
+    if (!request.raw.complete) request.raw.socket?.destroy();
     const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime };
     // Static files are many and dull; they show at debug level.
     if (request.url.startsWith(API_PREFIX)) request.log.info(entry, "request");

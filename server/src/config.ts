@@ -33,6 +33,10 @@ export interface Config {
   logLevel: string;
   /** How long a login token may go unused before it dies. */
   tokenIdleMs: number;
+  /** The longest a client may take to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** The longest a connection may stay silent. */
+  idleTimeoutMs: number;
   /**
    * Origins the app runs on besides the server's own: the phone app's WebView
    * origins always, and a separately hosted web app from APP_ORIGINS. Pages
@@ -133,6 +137,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadsDir: resolve(cwd, "data", "uploads"),
     logLevel: env.LOG_LEVEL || "info",
     tokenIdleMs: positiveNumber("TOKEN_IDLE_DAYS", env.TOKEN_IDLE_DAYS, 180) * DAY_MS,
+    // A 2 MB avatar over a slow mobile link fits in a minute; a trickling client does not get more.
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 20_000,
     appOrigins: appOriginsFrom(env.APP_ORIGINS),
     now: Date.now,
   };

@@ -108,6 +108,8 @@ export async function startServer(
     uploadsDir: join(dir, "uploads"),
     logLevel: "silent",
     tokenIdleMs: 180 * 24 * 60 * 60_000,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 20_000,
     appOrigins: appOriginsFrom(undefined),
     now: clock.now,
     ...overrides,

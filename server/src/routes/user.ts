@@ -24,12 +24,19 @@ export async function registerAvatarRoutes(app: FastifyInstance, deps: RouteDeps
     async (req, caller) => {
       if (!req.isMultipart()) throw new Refusal(TEXT.noFile, 400);
       let bytes: Buffer | undefined;
-      for await (const part of req.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10 } })) {
-        if (part.type === "file") {
-          // Reading the stream to its end lets the parser go on to the next part.
-          const data = await part.toBuffer();
-          if (part.fieldname === "file") bytes = data;
+      try {
+        for await (const part of req.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10 } })) {
+          if (part.type === "file") {
+            // Reading the stream to its end lets the parser go on to the next part.
+            const data = await part.toBuffer();
+            if (part.fieldname === "file") bytes = data;
+          }
         }
+      } catch (error) {
+        // The limits have answers of their own; anything else is a body the parser could not read.
+        if (error instanceof Refusal || (error as { statusCode?: number }).statusCode === 413) throw error;
+        req.log.info({ err: error }, "malformed upload");
+        throw new Refusal(TEXT.badUpload, 400);
       }
       if (!bytes || bytes.length === 0) throw new Refusal(TEXT.noFile);
       const fileName = await deps.avatars.store(caller.account, bytes);

@@ -12,6 +12,7 @@ interface CapacitorConfig {
   webDir: string;
   server?: { androidScheme?: "https" | "http"; cleartext?: boolean };
   android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean; captureInput?: boolean };
+  plugins?: { LocalNotifications?: { smallIcon?: string; iconColor?: string } };
 }
 
 const config: CapacitorConfig = {
@@ -26,6 +27,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     webContentsDebuggingEnabled: devCleartext,
     captureInput: true,
+  },
+  plugins: {
+    // Training reminders: our status-bar icon (res/drawable/ic_stat_tonvela.xml) tinted with the accent.
+    LocalNotifications: { smallIcon: "ic_stat_tonvela", iconColor: "#8F6CFF" },
   },
 };
 

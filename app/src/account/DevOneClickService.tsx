@@ -2,6 +2,7 @@
 // full-screen page in the service's place, which answers "本机号码一键登录"
 // with "600000" and "dev:<phone>", a token the server's development provider
 // accepts. Chosen by the oneClick build setting.
+import { useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import {
   ONE_CLICK_TOKEN_CODE,
@@ -29,6 +30,9 @@ function DevOneClickView({
   emit: (code: string, data: unknown) => void;
 }) {
   const [first, second] = config.agreements;
+  const login = useRef<HTMLButtonElement>(null);
+  // The page covers the app: keyboard and screen-reader focus start on it, not behind it.
+  useEffect(() => login.current?.focus({ preventScroll: true }), []);
   return (
     <div className="acc-oneclick" role="dialog" aria-modal="true" aria-label="本机号码一键登录">
       <div className="acc-oneclick-bar">
@@ -40,6 +44,7 @@ function DevOneClickView({
       <p className="acc-oneclick-number">{maskPhone(phone)}</p>
       <p className="acc-oneclick-slogan">{config.slogan.text}</p>
       <button
+        ref={login}
         type="button"
         className="tv-button tv-button-strong acc-oneclick-login"
         onClick={() => emit(ONE_CLICK_TOKEN_CODE, `dev:${phone}`)}

@@ -71,7 +71,9 @@ export function ReminderPage({ ports }: { ports?: ReminderPagePorts } = {}) {
             <div className="reminder-refused" role="status">
               <p>
                 {settings.enabled ? "通知权限已关闭，提醒无法送达。" : "没有通知权限，无法开启提醒。"}
-                请在系统设置中允许 Tonvela 发送通知。
+                {state.browserOnly
+                  ? "请在浏览器的网站设置中允许 Tonvela 发送通知。"
+                  : "请在系统设置中允许 Tonvela 发送通知。"}
               </p>
               <button type="button" className="reminder-refused-button" onClick={() => state.openGuide()}>
                 查看开启方法

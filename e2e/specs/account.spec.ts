@@ -226,6 +226,7 @@ test.describe("profile", () => {
     expect([picture.width, picture.height]).toEqual([128, 128]);
     expectColours(picture.colours, ["red", "green", "blue", "yellow"]);
     await expect(page.locator(".acc-profile-row img.acc-avatar")).toHaveAttribute("src", /\/uploads\//);
+    await shot(page, "user-info-avatar");
 
     const profile = await client.call(endpoints.getUserInfo, {});
     expect(profile.kegel).toMatchObject({ weight: 58, height: 160, birthday: "1991-02-28", gender: "F" });
@@ -235,6 +236,7 @@ test.describe("profile", () => {
     // Back on the mine tab the new avatar shows without a new fetch.
     await page.getByRole("button", { name: "返回" }).click();
     await expect(wode.avatar).toHaveAttribute("src", profile.kegel.imgUrl);
+    await shot(page, "wode-avatar");
   });
 
   test("a JPEG turned by its EXIF orientation is uploaded upright", async ({ page, server }) => {

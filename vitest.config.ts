@@ -6,6 +6,7 @@ export default defineConfig({
     projects: [
       { test: { name: "protocol", root: "packages/protocol", environment: "node", include: ["src/**/*.test.ts"] } },
       "server/vitest.config.ts",
+      { test: { name: "scripts", root: "scripts", environment: "node", include: ["*.test.mjs"] } },
       "app/vitest.config.ts",
     ],
   },

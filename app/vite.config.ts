@@ -2,7 +2,10 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-const server = "http://127.0.0.1:8080";
+// `npm run dev` (scripts/dev.mjs) says where its API server listens and where Vite itself should.
+const server = process.env.TONVELA_API_PROXY || "http://127.0.0.1:8080";
+const devPort = Number(process.env.TONVELA_DEV_PORT || 5173);
+const devHost = process.env.TONVELA_DEV_HOST || "127.0.0.1";
 
 // Ionic's per-component modules register custom elements as a side effect,
 // so by default every one of them ships. The app defines the few it uses
@@ -103,6 +106,10 @@ export default defineConfig({
     },
   },
   server: {
+    port: devPort,
+    host: devHost,
+    // The address README and the dev script print is the one it gets, or it says why not.
+    strictPort: true,
     proxy: {
       "/api": server,
       "/h5": server,

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { endpoints } from "@tonvela/protocol";
 import { ApiClient } from "../fixtures/api";
+import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { quadrantPng, readPicture, recordUploads, rotatedQuadrantJpeg, uploadedFile } from "../fixtures/pictures";
@@ -175,11 +176,13 @@ test.describe("profile", () => {
     await expect(info.heading).toBeVisible();
     await expect(info.value("体重")).toHaveText("55kg");
     await shot(page, "user-info");
+    expect(await seriousViolations(page, "profile")).toEqual([]);
 
     await info.row("体重").click();
     const weight = new ProfileSheet(page, "体重");
     await expect(weight.dialog).toBeVisible();
     await shot(page, "sheet-weight");
+    expect(await seriousViolations(page, "weight sheet")).toEqual([]);
     await weight.turn("体重", 3);
     await weight.confirm();
     await expect(info.value("体重")).toHaveText("58kg");
@@ -198,6 +201,7 @@ test.describe("profile", () => {
     await birthday.turn("年", 1);
     await birthday.turn("月", -3);
     await shot(page, "sheet-birthday");
+    expect(await seriousViolations(page, "birthday sheet")).toEqual([]);
     await birthday.confirm();
     await expect(info.value("生日")).toHaveText("1991-02-28");
 
@@ -205,6 +209,7 @@ test.describe("profile", () => {
     const gender = new ProfileSheet(page, "性别");
     await expect(gender.dialog.getByRole("radio", { name: "女" })).toBeChecked();
     await shot(page, "sheet-gender");
+    expect(await seriousViolations(page, "gender sheet")).toEqual([]);
     await gender.dialog.getByText("男", { exact: true }).click();
     await gender.confirm();
     await expect(toastWith(page, "性别")).not.toHaveCount(0);
@@ -354,6 +359,7 @@ test.describe("logout and removal", () => {
     await expect(retry).toContainText("网络异常，请检查网络后重试");
     await expect(accountPage.logout).toHaveCount(0);
     await shot(page, "account-retry");
+    expect(await seriousViolations(page, "guest sign-in retry")).toEqual([]);
     await page.unroute(`**${endpoints.touristsLogin.path}`);
     await retry.getByRole("button", { name: "重试" }).click();
     await expect(toastWith(page, "退出成功")).not.toHaveCount(0);
@@ -373,6 +379,7 @@ test.describe("logout and removal", () => {
     const removal = new RemoveAccountPage(page);
     await expect(removal.heading).toBeVisible();
     await shot(page, "remove");
+    expect(await seriousViolations(page, "account removal")).toEqual([]);
 
     await removal.remove.click();
     await expect(removal.dialogButton("注销")).toBeVisible();

@@ -74,6 +74,11 @@ function envelopeFor(error: FastifyError | Refusal): { status: number; text: str
 }
 
 /** The HTTP parser's refusals (bad framing, huge headers, a request too slow) as envelopes on the raw socket. */
+/** Injected requests (tests) have a stand-in socket without destroy. */
+function destroySocket(socket: { destroy?: unknown } | null | undefined): void {
+  if (typeof socket?.destroy === "function") (socket as Duplex).destroy();
+}
+
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === "ECONNRESET" || error.code === "EPIPE" || !socket.writable) {
     socket.destroy();
@@ -186,7 +191,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       const timer = setTimeout(() => {
         if (raw.complete) return;
         request.log.info({ url: request.url }, "request too slow");
-        if (reply.raw.headersSent) raw.socket?.destroy();
+        if (reply.raw.headersSent) destroySocket(raw.socket);
         else
           answerClientError(
             Object.assign(new Error("request timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }),
@@ -196,13 +201,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       const stop = () => clearTimeout(timer);
       raw.once("end", stop);
       raw.once("close", stop);
+      // An injected request's body may never be read to its end; its answer ends the wait all the same.
+      reply.raw.once("finish", stop);
     }
     done();
   });
 
   app.addHook("onResponse", async (request, reply) => {
     // Answered before its body was in (a refusal at the door): the rest of the body could trickle in for ever.
-    if (!request.raw.complete) request.raw.socket?.destroy();
+    if (!request.raw.complete) destroySocket(request.raw.socket);
     const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime };
     // Static files are many and dull; they show at debug level.
     if (request.url.startsWith(API_PREFIX)) request.log.info(entry, "request");

@@ -18,6 +18,7 @@ import { TabShell } from "../pages/TabShell";
 import { XiaoZhiShiPage } from "../pages/TipsPages";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainPage } from "../pages/TrainPage";
+import { UserGuidePage } from "../pages/UserGuidePage";
 
 class Scanner {
   readonly found: ScreenViolation[] = [];
@@ -189,5 +190,77 @@ test.describe("accessibility", () => {
     await wode.row("账号与数据").click();
     await axe.scan("account");
     expect(axe.found).toEqual([]);
+  });
+
+  test("without a pointer: the introduction by its buttons, sliders by keys, the tab list by arrows, focus that follows pages", async ({
+    page,
+    server,
+  }) => {
+    await page.goto("/");
+    await agreeAsGuest(page, server);
+    const intro = new IntroPages(page);
+    await expect(intro.title("凯格尔训练")).toBeInViewport();
+    await page.getByRole("button", { name: "下一页" }).first().click();
+    await expect(intro.title("数据记录")).toBeInViewport();
+    await expect(intro.title("数据记录")).toBeFocused();
+    await page.getByRole("button", { name: "下一页" }).nth(1).click();
+    await expect(intro.title("训练科普")).toBeInViewport();
+    await page.getByRole("button", { name: "继续" }).click();
+    await new UserGuidePage(page).continue();
+
+    const q = new OnboardingPages(page);
+    await q.choose("女");
+    await q.continue();
+    await q.choose(await q.top.locator(".ob-option").first().innerText());
+    await q.continue();
+    const year = page.getByRole("slider", { name: "出生年份" });
+    await expect(year).toHaveAttribute("aria-valuetext", "2000年");
+    await year.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("PageDown");
+    await expect(year).toHaveAttribute("aria-valuetext", "1994年");
+    await expect(q.wheelValue("year")).toHaveText("1994年");
+    await q.continue();
+    const height = page.getByRole("slider", { name: "身高" });
+    await expect(height).toHaveAttribute("aria-valuetext", "160 厘米");
+    await height.focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect(height).toHaveAttribute("aria-valuetext", "162 厘米");
+    await expect(q.measureValue("height")).toHaveText("162");
+    await q.backButton().click();
+    // Back on the birthday page, the focus is where it was before the page went under.
+    await expect(q.continueButton()).toBeFocused();
+  });
+
+  test("the tab list by arrows; a page's title takes the focus and gives it back; a sheet closes on Escape", async ({
+    page,
+    server,
+  }) => {
+    const shell = await openApp(page, server);
+    await shell.tab("凯格尔").focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(shell.tab("数据")).toBeFocused();
+    await expect(shell.tab("数据")).toHaveAttribute("aria-selected", "true");
+    await page.keyboard.press("End");
+    await expect(shell.tab("我的")).toHaveAttribute("aria-selected", "true");
+    await page.keyboard.press("ArrowRight");
+    await expect(shell.tab("凯格尔")).toHaveAttribute("aria-selected", "true");
+
+    const lesson = new HomePage(page).lesson("01");
+    await lesson.focus();
+    await page.keyboard.press("Enter");
+    const detail = new TrainDetailPage(page);
+    await expect(detail.startButton).toBeVisible();
+    await expect(page.locator('.nav-page:not([aria-hidden="true"]) h1')).toBeFocused();
+    await detail.instructionsButton.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog");
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+    await expect(detail.instructionsButton).toBeFocused();
+    await back(page);
+    await expect(lesson).toBeFocused();
   });
 });

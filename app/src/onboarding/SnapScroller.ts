@@ -164,10 +164,14 @@ export class SnapScroller {
     this._startAnimation(target, Math.min(MAX_SETTLE_MS, Math.max(MIN_SETTLE_MS, flingMs, distanceMs)));
   }
 
+  /** The item it is moving to, or the one it stands on. */
+  get targetIndex(): number {
+    return this._animation ? Math.round(this._animation.to / this._extent) : this._index;
+  }
+
   /** A turn of a mouse wheel: whole items, one per notch. */
   step(items: number): void {
-    const base = this._animation ? Math.round(this._animation.to / this._extent) : this._index;
-    this.animateTo(base + items, 180);
+    this.animateTo(this.targetIndex + items, 180);
   }
 
   dispose(): void {

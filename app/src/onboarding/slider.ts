@@ -46,7 +46,8 @@ export function useSlider(controller: SnapScroller, options: SliderOptions) {
     "aria-valuenow": index,
     "aria-valuetext": options.valueText(index),
     onKeyDown(event: KeyboardEvent<HTMLElement>) {
-      const target = sliderTarget(event.key, controller.index, controller.count, options.pageStep ?? 10);
+      // From where a key pressed just before is taking it, so quick presses add up.
+      const target = sliderTarget(event.key, controller.targetIndex, controller.count, options.pageStep ?? 10);
       if (target === undefined) return;
       event.preventDefault();
       controller.animateTo(target, 120);

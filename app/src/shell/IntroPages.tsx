@@ -56,6 +56,15 @@ export class _IntroPagesState extends PageState {
     }
   }
 
+  /** The next page without a swipe (keyboard, switch access, a screen reader). */
+  _next(index: number): void {
+    const view = this.pageController;
+    if (!view) return;
+    const reduce = typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+    view.scrollTo({ left: (index + 1) * view.clientWidth, behavior: reduce ? "auto" : "smooth" });
+    view.querySelectorAll<HTMLElement>(".tv-intro-title")[index + 1]?.focus({ preventScroll: true });
+  }
+
   _continue(): void {
     navigator.replace(() => <UserGuidePage />, { animated: false });
   }
@@ -74,13 +83,21 @@ export function IntroPages() {
         }}
         onScroll={() => state._onScroll()}
       >
-        {INTRO_PAGES.map((page) => (
+        {INTRO_PAGES.map((page, index) => (
           <section key={page.title} className="tv-intro-page" style={{ background: page.backgroundColor }}>
             <Img src={page.image} className="tv-intro-image" alt="" />
-            <h2 className="tv-intro-title">{page.title}</h2>
+            <h2 className="tv-intro-title" tabIndex={-1}>
+              {page.title}
+            </h2>
             <p className="tv-intro-subtitle">{page.subtitle}</p>
             <div className="tv-intro-action">
-              {page.isLast ? <GradientButton text="继续" onClick={() => state._continue()} /> : null}
+              {page.isLast ? (
+                <GradientButton text="继续" onClick={() => state._continue()} />
+              ) : (
+                <button type="button" className="tv-intro-next" onClick={() => state._next(index)}>
+                  下一页
+                </button>
+              )}
             </div>
           </section>
         ))}

@@ -90,6 +90,15 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
   const showsSeconds = (shown !== undefined && !isQuickItem(shown)) || resting;
   const progress = state.phaseLength === 0 ? 0 : state.phaseElapsed / state.phaseLength;
   const next = items[state.itemIndex + 1];
+  // Said once as each phase begins (a rest again every ten seconds), never on every tick.
+  const announcement =
+    state.countdown > 0
+      ? "准备开始"
+      : resting
+        ? `休息，还剩${Math.ceil(state.phaseSecondsLeft / 10) * 10}秒`
+        : showsSeconds
+          ? `${state.phaseName}，${state.phaseLength}秒`
+          : state.phaseName;
   return (
     <div className={state.privateMode ? "train-page train-page-private" : "train-page"} data-phase={state.phaseName}>
       <div className="train-titlebar">
@@ -104,6 +113,10 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
           }
         />
       </div>
+
+      <p className="tv-visually-hidden" aria-live="polite" aria-atomic="true">
+        {state.isPaused ? "已暂停" : announcement}
+      </p>
 
       <div className="train-body">
         <h2 className="train-headline">
@@ -176,7 +189,10 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
       ) : null}
 
       {state.privateMode ? (
-        <div className="train-private">
+        <div className="train-private" role="region" aria-label="私密模式">
+          <p className="tv-visually-hidden" aria-live="polite">
+            私密模式：屏幕已遮住，训练仍在继续
+          </p>
           <button type="button" className="train-private-off" onClick={() => state.setPrivateMode(false)}>
             切换模式
           </button>

@@ -2,7 +2,7 @@ import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBackLayer, resetBackLayersForTests } from "./backLayers";
-import { NavigatorHost, navigator, SLIDE_MS, usePageContext } from "./Navigator";
+import { NavigatorHost, navigator, resetPageFocusForTests, SLIDE_MS, usePageContext } from "./Navigator";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -60,6 +60,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   navigator.resetForTests();
   resetBackLayersForTests();
+  resetPageFocusForTests();
   history.replaceState(null, "");
   container = document.createElement("div");
   document.body.append(container);
@@ -241,5 +242,44 @@ describe("system back", () => {
     await step();
     expect(navigator.depth()).toBe(2);
     expect(visibleNames()).toEqual(["one"]);
+  });
+});
+
+describe("focus", () => {
+  function Titled({ title }: { title: string }) {
+    return (
+      <div>
+        <h1>{title}</h1>
+        <button type="button" data-name={`${title}-action`}>
+          go
+        </button>
+      </div>
+    );
+  }
+
+  it("moves to the title of a page that opens and back to what had it when the page closes", async () => {
+    await render();
+    const opener = pageButton("root");
+    opener?.focus();
+    await act(async () => {
+      void navigator.push(() => <Titled title="详情" />);
+    });
+    await step();
+    expect(document.activeElement?.textContent).toBe("详情");
+    expect(document.activeElement?.tagName).toBe("H1");
+
+    // A page opened from this one, then closed: the focus comes back to its opener, one level at a time.
+    pageButton("详情-action")?.focus();
+    await act(async () => {
+      void navigator.push(() => <Titled title="说明" />);
+    });
+    await step();
+    expect(document.activeElement?.textContent).toBe("说明");
+    await act(async () => navigator.pop());
+    await step();
+    expect(document.activeElement).toBe(pageButton("详情-action"));
+    await act(async () => navigator.pop());
+    await step();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -6,9 +6,12 @@ import {
   createContext,
   memo,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -320,13 +323,54 @@ function Layer({
     [entry.id, canGoBack, isTop],
   );
   const className = ["nav-page", `nav-${entry.phase}`, visible ? "" : "nav-hidden"].filter(Boolean).join(" ");
+  const layer = useRef<HTMLDivElement>(null);
+  usePageFocus(layer, isTop);
   return (
-    <div className={className} aria-hidden={isTop ? undefined : true} data-page-id={entry.id}>
+    <div ref={layer} className={className} aria-hidden={isTop ? undefined : true} data-page-id={entry.id}>
       <PageContextValue.Provider value={context}>
         <PageBody render={entry.render} />
       </PageContextValue.Provider>
     </div>
   );
+}
+
+/** The first page of a load keeps the browser's own focus; every later top page gets it moved. */
+let focusMovesSinceLoad = false;
+
+/**
+ * A page that comes to the top takes the focus to its title, so a screen
+ * reader starts there; a page covered by another remembers what had the focus,
+ * and gets it back when the page above closes.
+ */
+function usePageFocus(layer: RefObject<HTMLDivElement | null>, isTop: boolean): void {
+  const lastFocus = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    if (!isTop) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && element.contains(active)) lastFocus.current = active;
+      return;
+    }
+    if (!focusMovesSinceLoad) {
+      focusMovesSinceLoad = true;
+      return;
+    }
+    const back = lastFocus.current;
+    lastFocus.current = null;
+    if (back?.isConnected && element.contains(back)) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    const title = element.querySelector<HTMLElement>("h1") ?? element.querySelector<HTMLElement>("h2") ?? element;
+    if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+  }, [layer, isTop]);
+}
+
+/** Tests start as a fresh load. */
+export function resetPageFocusForTests(): void {
+  focusMovesSinceLoad = false;
 }
 
 /** Renders the stack; the shell renders exactly one. */

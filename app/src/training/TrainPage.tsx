@@ -189,14 +189,14 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
       ) : null}
 
       {state.privateMode ? (
-        <div className="train-private" role="region" aria-label="私密模式">
+        <section className="train-private" aria-label="私密模式">
           <p className="tv-visually-hidden" aria-live="polite">
             私密模式：屏幕已遮住，训练仍在继续
           </p>
           <button type="button" className="train-private-off" onClick={() => state.setPrivateMode(false)}>
             切换模式
           </button>
-        </div>
+        </section>
       ) : null}
     </div>
   );

@@ -245,18 +245,18 @@ describe("system back", () => {
   });
 });
 
-describe("focus", () => {
-  function Titled({ title }: { title: string }) {
-    return (
-      <div>
-        <h1>{title}</h1>
-        <button type="button" data-name={`${title}-action`}>
-          go
-        </button>
-      </div>
-    );
-  }
+function Titled({ title }: { title: string }) {
+  return (
+    <div>
+      <h1>{title}</h1>
+      <button type="button" data-name={`${title}-action`}>
+        go
+      </button>
+    </div>
+  );
+}
 
+describe("focus", () => {
   it("moves to the title of a page that opens and back to what had it when the page closes", async () => {
     await render();
     const opener = pageButton("root");

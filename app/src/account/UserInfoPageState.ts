@@ -3,7 +3,7 @@ import { GlobalData } from "../core/GlobalData";
 import type { ImagePicker } from "../platform/image-picker";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
-import { type AvatarCodec, pickAndResizeImage } from "./avatar";
+import { type AvatarCodec, pickAndResizeImage as pickAndResize } from "./avatar";
 import { type CalendarDate, DEFAULT_BIRTHDAY, formatBirthday, parseBirthday } from "./ShengRiPageState";
 import { GENDER_FIXED_NOTE } from "./XingBiePageState";
 
@@ -163,11 +163,16 @@ export class UserInfoPageState extends PageState {
     });
   }
 
+  /** The picked picture as the 128 × 128 JPEG to upload, or null when nothing usable was picked. */
+  pickAndResizeImage(): Promise<File | null> {
+    return pickAndResize(this.ports.imagePicker, this.ports.avatarCodec);
+  }
+
   async updateAvatar(): Promise<void> {
     const { ports } = this;
     let file: File | null;
     try {
-      file = await pickAndResizeImage(ports.imagePicker, ports.avatarCodec);
+      file = await this.pickAndResizeImage();
     } catch {
       file = null;
     }

@@ -8,6 +8,8 @@ export class ReminderPage {
   readonly privateSwitch: Locator;
   readonly refused: Locator;
   readonly guideButton: Locator;
+  readonly lapsed: Locator;
+  readonly askAgain: Locator;
   readonly browserNote: Locator;
   readonly sheet: Locator;
   readonly hourWheel: Locator;
@@ -22,6 +24,8 @@ export class ReminderPage {
     this.privateSwitch = page.getByRole("switch", { name: "私密提醒" });
     this.refused = page.locator(".reminder-refused");
     this.guideButton = page.getByRole("button", { name: "查看开启方法" });
+    this.lapsed = page.locator(".reminder-refused").filter({ hasText: "重新允许通知" });
+    this.askAgain = page.getByRole("button", { name: "重新允许通知" });
     this.browserNote = page.locator(".reminder-browser-note");
     this.sheet = page.getByRole("dialog");
     this.hourWheel = this.sheet.getByRole("spinbutton", { name: "小时" });

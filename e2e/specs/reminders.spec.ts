@@ -191,7 +191,7 @@ test.describe("training reminders", () => {
     await expect(after.slotTime(3)).toHaveAccessibleName(/20:30/);
   });
 
-  test("a tap on a reminder shown by the service worker brings the training tab forward", async ({
+  test("a tap on a reminder shown by the service worker brings the training tab forward; a reset permission is shown and heard back", async ({
     page,
     context,
     server,
@@ -237,6 +237,19 @@ test.describe("training reminders", () => {
       sw.dispatchEvent(new sw.NotificationEvent("notificationclick", { notification }));
     });
     await expect(shell.tab("凯格尔")).toHaveAttribute("aria-selected", "true");
+
+    // The site's permission reset while reminders are on: the screen says they cannot arrive and offers to ask
+    // again; allowed again in the site settings, the screen hears of it by itself.
+    await page.clock.resume();
+    const again = await openReminders(page);
+    await context.clearPermissions();
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect(again.lapsed).toContainText("通知权限已关闭");
+    await expect(again.askAgain).toBeVisible();
+    await context.grantPermissions(["notifications"]);
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect(again.lapsed).toHaveCount(0);
+    await expect(again.mainSwitch).toHaveAttribute("aria-checked", "true");
   });
 
   test("refused: the switch stays off and the screen offers the guide", async ({ page, server }) => {

@@ -80,7 +80,15 @@ export function ReminderPage({ ports }: { ports?: ReminderPagePorts } = {}) {
               </button>
             </div>
           ) : null}
-          {settings.enabled && !state.refused && !state.exactTiming ? (
+          {state.permissionLapsed ? (
+            <div className="reminder-refused" role="status">
+              <p>通知权限已关闭，提醒无法送达。</p>
+              <button type="button" className="reminder-refused-button" onClick={() => void state.setEnabled(true)}>
+                重新允许通知
+              </button>
+            </div>
+          ) : null}
+          {settings.enabled && state.permission === "granted" && !state.exactTiming ? (
             <div className="reminder-refused" role="status">
               <p>系统未允许 Tonvela 使用“闹钟和提醒”，提醒可能会晚一些送达。</p>
               <button type="button" className="reminder-refused-button" onClick={() => void state.allowExactTiming()}>

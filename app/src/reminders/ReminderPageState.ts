@@ -38,6 +38,8 @@ export class ReminderPageState extends PageState {
   settings: ReminderSettings;
   /** "prompt" until the first check answers. */
   permission: NotificationPermission = "prompt";
+  /** The first check has answered. */
+  permissionKnown = false;
   /** The system fires reminders on the minute (false: Android may hold them back a while). */
   exactTiming = true;
   /** The slot whose time sheet is open. */
@@ -60,6 +62,14 @@ export class ReminderPageState extends PageState {
     return this.permission === "denied";
   }
 
+  /**
+   * Reminders are on but the permission went back to unasked (the browser's
+   * site settings were reset): they cannot arrive until it is asked again.
+   */
+  get permissionLapsed(): boolean {
+    return this.settings.enabled && this.permissionKnown && this.permission === "prompt";
+  }
+
   protected override initState(): void {
     void this.checkPermission();
     this._unsubscribe = this.ports.notifications.onPermissionMaybeChanged(() => void this.checkPermission());
@@ -78,6 +88,7 @@ export class ReminderPageState extends PageState {
     if (!this.mounted) return;
     this.redraw(() => {
       this.permission = permission;
+      this.permissionKnown = true;
       this.exactTiming = exactTiming;
     });
   }
@@ -110,6 +121,7 @@ export class ReminderPageState extends PageState {
     this.redraw(() => {
       this.asking = false;
       this.permission = answer;
+      this.permissionKnown = true;
     });
     if (answer === "unsupported") this.ports.toast(UNSUPPORTED_TEXT);
     if (answer !== "granted") return;

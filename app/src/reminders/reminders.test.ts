@@ -188,6 +188,20 @@ describe("the main switch and the permission", () => {
     expect(notifications.current).toHaveLength(42);
   });
 
+  it("lapsed to unasked while on: the screen says so, and asking again from the tap brings them back", async () => {
+    scheduler.start();
+    const { state } = makePage();
+    await state.setEnabled(true);
+    notifications.systemChange("prompt");
+    await settle();
+    expect(state.permissionLapsed).toBe(true);
+    expect(notifications.current).toEqual([]);
+    await state.setEnabled(true);
+    expect(notifications.requests).toBe(2);
+    expect(state.permissionLapsed).toBe(false);
+    expect(notifications.current).toHaveLength(42);
+  });
+
   it("turning off stores it and clears the schedule", async () => {
     const { state } = makePage();
     await state.setEnabled(true);

@@ -24,6 +24,12 @@ class QueuedServer {
     this.waiting.shift()?.(reply);
     await settle();
   }
+  /** Answers the request sent last, ahead of older ones. */
+  async answerNewest(reply: HttpResponse | Error): Promise<void> {
+    await until(() => this.waiting.length > 0);
+    this.waiting.pop()?.(reply);
+    await settle();
+  }
 }
 
 const ok = (data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ status: "1", data }) });
@@ -204,5 +210,20 @@ describe("data tab calendar", () => {
     expect(state.canPage(-1)).toBe(false);
     for (let i = 0; i < 200; i++) state.pageMonth(1);
     expect(state.focusedMonth).toEqual({ year: 2030, month: 1 });
+  });
+});
+
+describe("data tab with fetches that overlap", () => {
+  it("keeps the newest fetch's list when an older fetch answers after it", async () => {
+    await server.answer(ok([]));
+    GlobalBroadcast.post("train_finished");
+    await until(() => server.urls.length === 2);
+    GlobalBroadcast.addData({ name: "login_success" });
+    await until(() => server.urls.length === 3);
+    await server.answerNewest(ok([rec(2024, 5, 16, 600), rec(2024, 5, 15, 60)]));
+    expect([state.totalDays, state.todayMinutes]).toEqual([2, 10]);
+    // The fetch that left before it answers last, with a list older than the one shown.
+    await server.answer(ok([rec(2024, 5, 15, 60)]));
+    expect([state.totalDays, state.todayMinutes]).toEqual([2, 10]);
   });
 });

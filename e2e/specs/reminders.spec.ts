@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { endpoints } from "@tonvela/protocol";
 import type { ApiClient } from "../fixtures/api";
+import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
@@ -264,6 +265,7 @@ test.describe("training reminders", () => {
     await expect(reminders.refused).toContainText("没有通知权限");
     await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "false");
     await shoot(page, "reminder-refused");
+    const violations = await seriousViolations(page, "reminders, refused");
 
     // The times can be set while reminders are off: the hour wheel dragged up a row by a finger.
     await reminders.slotTime(1).click();
@@ -271,6 +273,7 @@ test.describe("training reminders", () => {
     const box = await reminders.hourWheelBox();
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
+    violations.push(...(await seriousViolations(page, "reminders, time sheet")));
     await new OnboardingPages(page).drag("touch", { x, y: y + 25 }, { x, y: y - 25 });
     await expect(reminders.hourWheel).toHaveAttribute("aria-valuenow", "9");
     await expect(reminders.sheet).toBeVisible();
@@ -283,5 +286,6 @@ test.describe("training reminders", () => {
 
     await reminders.guideButton.click();
     await expect(page.getByRole("heading", { name: "开启通知", exact: true })).toBeVisible();
+    expect(violations).toEqual([]);
   });
 });

@@ -42,6 +42,9 @@ export function connect(databaseUrl: string, cwd = process.cwd(), postgres: Post
           oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
       } as pg.CustomTypesConfig,
     });
+    // An idle connection the database ends (a restart, a dropped database) is an 'error' event on the
+    // pool; unheard, it would end the process. The pool drops that client and the next query connects anew.
+    pool.on("error", () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
   }
   const match = /^sqlite:(.+)$/.exec(databaseUrl);

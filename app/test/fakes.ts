@@ -115,6 +115,7 @@ export interface RoutedRequest {
  */
 export class RoutedHttpClient implements HttpClient {
   readonly requests: RoutedRequest[] = [];
+  private answered = 0;
   readonly routes = new Map<string, (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>>();
 
   on(path: string, handler: (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>): this {
@@ -126,12 +127,30 @@ export class RoutedHttpClient implements HttpClient {
     return this.requests.map((r) => r.path);
   }
 
+  /**
+   * Resolves once nothing has been asked or answered for a while (real time:
+   * a request signs and keys its answer with the platform's crypto, which is
+   * not a microtask). A handler that holds its answer back does not count.
+   */
+  async idle(quietMs = 60, limitMs = 3000): Promise<void> {
+    const step = 10;
+    let seen = -1;
+    let quiet = 0;
+    for (let waited = 0; waited < limitMs && quiet < quietMs; waited += step) {
+      await new Promise((resolve) => setTimeout(resolve, step));
+      const now = this.requests.length * 100_000 + this.answered;
+      quiet = now === seen ? quiet + step : 0;
+      seen = now;
+    }
+  }
+
   async post(url: string, request: HttpRequest): Promise<HttpResponse> {
     const path = new URL(url).pathname;
     const body = typeof request.body === "string" ? JSON.parse(request.body) : request.body;
     this.requests.push({ path, body, authorization: request.headers.Authorization });
     const handler = this.routes.get(path);
-    const answer = handler ? await handler(body) : { body: { status: "0", error: "没有这个接口" } };
+    const answer = await Promise.resolve(handler ? handler(body) : { body: { status: "0", error: "没有这个接口" } });
+    this.answered++;
     if (answer.transportError !== undefined) throw new TransportError(answer.transportError);
     return { status: answer.status ?? 200, text: JSON.stringify(answer.body ?? { status: "1", data: null }) };
   }

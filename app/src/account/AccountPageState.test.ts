@@ -19,8 +19,8 @@ let closes: number;
 let confirmAnswer: boolean;
 let guests: number;
 
-// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** Until the fake server has been quiet for a while. */
+const flush = () => http.idle();
 
 const restartPorts = () => ({
   showLoading: overlay.showLoading,

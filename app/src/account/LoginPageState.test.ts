@@ -35,8 +35,8 @@ class FakeOneClick implements OneClickLogin {
   }
 }
 
-// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** Until the fake server has been quiet for a while. */
+const flush = () => http.idle();
 
 let http: RoutedHttpClient;
 let overlay: RecordingOverlay;

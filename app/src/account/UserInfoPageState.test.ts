@@ -11,8 +11,13 @@ import type { CalendarDate } from "./ShengRiPageState";
 import { SAVE_FAILED_TEXT, UserInfoPageState } from "./UserInfoPageState";
 import { GENDER_FIXED_NOTE } from "./XingBiePageState";
 
-// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** Until the fake server has been quiet for a while. */
+const flush = () => http.idle();
+/** Once the screen's first profile fetch has gone out and the fake server is quiet again. */
+async function refreshed(): Promise<void> {
+  await vi.waitFor(() => expect(http.paths()).toContain(endpoints.getUserInfo.path));
+  await flush();
+}
 
 const serverProfile = {
   kegel: { gender: "F", birthday: "1990-05-01", height: 160, weight: 50, imgUrl: "https://cdn/a.jpg" },
@@ -89,7 +94,7 @@ beforeEach(async () => {
 describe("profile edits", () => {
   it("refreshes at once and saves the whole profile with the avatar the screen shows", async () => {
     const state = makeState();
-    await flush();
+    await refreshed();
     expect(state.weightText).toBe("50kg");
     sheetAnswers.tiZhong = 52;
     await state._onWeightTap();
@@ -108,7 +113,7 @@ describe("profile edits", () => {
       return call === 1 ? new Promise<RoutedAnswer>((resolve) => (answerFirst = resolve)) : ok();
     });
     const state = makeState();
-    await flush();
+    await refreshed();
     sheetAnswers = { tiZhong: 52, shengGao: 170 };
     const weight = state._onWeightTap();
     const height = state._onHeightTap();
@@ -129,7 +134,7 @@ describe("profile edits", () => {
     ["unreachable", unreachable],
   ])("a save %s puts the previous value back on screen and in the session, and says so", async (_l, answer) => {
     const state = makeState();
-    await flush();
+    await refreshed();
     http.on(endpoints.saveUserInfo.path, () => answer);
     sheetAnswers.shengGao = 175;
     await state._onHeightTap();
@@ -142,7 +147,7 @@ describe("profile edits", () => {
     let call = 0;
     http.on(endpoints.saveUserInfo.path, () => (++call === 1 ? refused("忙") : ok()));
     const state = makeState();
-    await flush();
+    await refreshed();
     sheetAnswers.tiZhong = 51;
     const first = state._onWeightTap();
     sheetAnswers.tiZhong = 53;
@@ -168,7 +173,7 @@ describe("profile edits", () => {
 
   it("取消 on a sheet saves nothing", async () => {
     const state = makeState();
-    await flush();
+    await refreshed();
     await state._onHeightTap();
     await state._onBirthdayTap();
     expect(saves()).toEqual([]);
@@ -184,14 +189,14 @@ describe("birthday and gender rows", () => {
   ])("%s opens the sheet at its date", async (_label, birthday, expected) => {
     http.on(endpoints.getUserInfo.path, () => ok({ ...serverProfile, kegel: { ...serverProfile.kegel, birthday } }));
     const state = makeState();
-    await flush();
+    await refreshed();
     await state._onBirthdayTap();
     expect(sheetsOpened).toEqual([expected]);
   });
 
   it("stores the chosen date padded and saves it", async () => {
     const state = makeState();
-    await flush();
+    await refreshed();
     sheetAnswers.shengRi = { year: 1988, month: 3, day: 9 };
     await state._onBirthdayTap();
     expect(state.birthdayText).toBe("1988-03-09");
@@ -200,7 +205,7 @@ describe("birthday and gender rows", () => {
 
   it("a different gender is explained and neither stored nor saved", async () => {
     const state = makeState();
-    await flush();
+    await refreshed();
     sheetAnswers.xingBie = 1;
     await state._onGenderTap();
     expect(sheetsOpened).toEqual([0]);
@@ -217,7 +222,7 @@ describe("avatar", () => {
     http.on(upload, () => ok("https://cdn/new.jpg"));
     picked = new Blob(["1000x500"]);
     const state = makeState();
-    await flush();
+    await refreshed();
     await state.updateAvatar();
     expect(encoded.map((p) => [p.width, p.height])).toEqual([[128, 128]]);
     const sent = http.requests.find((r) => r.path === upload)?.body as FormData;
@@ -233,7 +238,7 @@ describe("avatar", () => {
   ])("%s does nothing", async (_label, file) => {
     picked = file;
     const state = makeState();
-    await flush();
+    await refreshed();
     await state.updateAvatar();
     expect(http.paths()).not.toContain(upload);
     expect(overlay.shows).toBe(0);
@@ -243,7 +248,7 @@ describe("avatar", () => {
     http.on(upload, () => refused("图片太大"));
     picked = new Blob(["10x10"]);
     const state = makeState();
-    await flush();
+    await refreshed();
     await state.updateAvatar();
     expect(overlay.toasts).toEqual(["更新失败"]);
     expect(saves()).toEqual([]);
@@ -254,7 +259,7 @@ describe("avatar", () => {
     http.on(upload, () => ok("https://cdn/new.jpg")).on(endpoints.saveUserInfo.path, () => refused("忙"));
     picked = new Blob(["10x10"]);
     const state = makeState();
-    await flush();
+    await refreshed();
     await state.updateAvatar();
     expect(overlay.toasts).toEqual([SAVE_FAILED_TEXT]);
     expect(state.avatarSrc).toBe("https://cdn/a.jpg");
@@ -266,7 +271,7 @@ describe("avatar", () => {
 
   it("an avatar address that fails to load falls back to the asset", async () => {
     const state = makeState();
-    await flush();
+    await refreshed();
     state._onAvatarError("https://cdn/a.jpg");
     expect(state.avatarSrc).toBe("images/avatar_color.png");
   });

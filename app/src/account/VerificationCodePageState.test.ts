@@ -9,8 +9,8 @@ import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { VerificationCodePageState } from "./VerificationCodePageState";
 
-// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** Until the fake server has been quiet for a while. */
+const flush = () => http.idle();
 const PHONE = "13800138000";
 const profile = {
   kegel: { gender: "F", birthday: "1990-05-01", height: 160, weight: 50, imgUrl: "" },

@@ -1,5 +1,5 @@
 import { endpoints } from "@tonvela/protocol";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ok, RoutedHttpClient } from "../../test/fakes";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -8,8 +8,13 @@ import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { WODE_MENU, WodePageState } from "./WodePageState";
 
-// Real time: a request signs and keys its answer with the platform's crypto, which is not a microtask.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** Until the fake server has been quiet for a while. */
+const flush = () => http.idle();
+/** Once the screen's first profile fetch has gone out and the fake server is quiet again. */
+async function refreshed(): Promise<void> {
+  await vi.waitFor(() => expect(http.paths()).toContain(endpoints.getUserInfo.path));
+  await flush();
+}
 
 let http: RoutedHttpClient;
 let opened: string[];
@@ -53,7 +58,7 @@ describe("header", () => {
     http.on(endpoints.getUserInfo.path, () => ok(profile(phone, imgUrl)));
     if (token) await DataManager.instance.setUserToken(token);
     const state = makeState();
-    await flush();
+    await refreshed();
     expect([state.avatarSrc, state.nameLine, state.headerOpensLogin]).toEqual([avatar, name, opensLogin]);
     await state._onHeaderTap();
     expect(opened).toEqual(opensLogin ? ["login"] : []);
@@ -63,7 +68,7 @@ describe("header", () => {
     await DataManager.instance.setUserToken("t");
     http.on(endpoints.getUserInfo.path, () => ok(profile("13800138000", "https://cdn/gone.jpg")));
     const state = makeState();
-    await flush();
+    await refreshed();
     state._onAvatarError("https://cdn/gone.jpg");
     expect(state.avatarSrc).toBe("images/avatar_color.png");
   });
@@ -72,7 +77,7 @@ describe("header", () => {
 describe("events and menu", () => {
   it("login_success redraws without a fetch; login_success_ali fetches the profile", async () => {
     const state = makeState();
-    await flush();
+    await refreshed();
     let draws = 0;
     state.subscribe(() => draws++);
     const fetches = () => http.paths().filter((p) => p === endpoints.getUserInfo.path).length;

@@ -13,6 +13,7 @@ import { IntroPages } from "../pages/IntroPages";
 import { loadingIndicator } from "../pages/Loading";
 import { OnboardingPages } from "../pages/OnboardingPages";
 import { PrivacyPage } from "../pages/PrivacyPage";
+import { ReminderPage } from "../pages/ReminderPage";
 import { FeedbackPage, PushSettingPage } from "../pages/SupportPages";
 import { TabShell } from "../pages/TabShell";
 import { XiaoZhiShiPage } from "../pages/TipsPages";
@@ -150,6 +151,11 @@ test.describe("accessibility", () => {
     await axe.scan("tips");
     await tips.items.first().click();
     await axe.scan("tip");
+    await back(page);
+    await back(page);
+    await find.covers.first().click();
+    await expect(page.locator("iframe")).toBeVisible();
+    await axe.scan("article");
     expect(axe.found).toEqual([]);
   });
 
@@ -175,9 +181,18 @@ test.describe("accessibility", () => {
     await back(page);
     await back(page);
 
+    await wode.row("个人信息").click();
+    await page.waitForTimeout(400);
+    await axe.scan("profile or its sign-in");
+    await back(page);
     await wode.row("手机权限设置").click();
     await expect(new PushSettingPage(page).heading).toBeVisible();
     await axe.scan("notification settings");
+    const reminders = new ReminderPage(page);
+    await reminders.entryCard.click();
+    await expect(reminders.heading).toBeVisible();
+    await axe.scan("reminders");
+    await back(page);
     await back(page);
     await wode.row("意见反馈").click();
     const feedback = new FeedbackPage(page);
@@ -189,6 +204,11 @@ test.describe("accessibility", () => {
     await back(page);
     await wode.row("账号与数据").click();
     await axe.scan("account");
+    await page.getByRole("button", { name: "关于我们", exact: true }).click();
+    await axe.scan("about");
+    await back(page);
+    await page.getByRole("button", { name: "注销账号", exact: true }).click();
+    await axe.scan("remove account");
     expect(axe.found).toEqual([]);
   });
 
@@ -252,7 +272,8 @@ test.describe("accessibility", () => {
     await page.keyboard.press("Enter");
     const detail = new TrainDetailPage(page);
     await expect(detail.startButton).toBeVisible();
-    await expect(page.locator('.nav-page:not([aria-hidden="true"]) h1')).toBeFocused();
+    // The detail page has no title in its bar: its first heading, the lesson's name, leads.
+    await expect(page.locator('.nav-page:not([aria-hidden="true"])').getByRole("heading").first()).toBeFocused();
     await detail.instructionsButton.focus();
     await page.keyboard.press("Enter");
     const sheet = page.getByRole("dialog");

@@ -6,6 +6,7 @@ import { applyWaitingUpdate, startAppUpdates } from "../platform/app-updates";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
 import { watchInstallPrompt } from "../platform/install-prompt";
+import { followSystemTextSize } from "../platform/text-zoom";
 import { startLessonSaveSync } from "../training/lessonSaveQueue";
 import { setupIonic } from "../ui/ionic";
 import { MyApp } from "./MyApp";
@@ -15,6 +16,7 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   if (!root) throw new Error("no #root element");
   // The browser may offer installation at any moment from now; the app keeps the offer for later.
   watchInstallPrompt();
+  followSystemTextSize();
   // A build that arrived during the last run takes over now, before anything is drawn.
   if (await applyWaitingUpdate()) return;
   // The iOS look on every platform: one visual language for both phones.

@@ -31,11 +31,11 @@ function _buildImageMap(femaleImage: string, maleImage: string) {
   return (
     <div className="sheet-pair">
       <figure>
-        <Img src={femaleImage} width={160} height={120} />
+        <Img src={femaleImage} width={160} height={120} alt="女性盆底肌位置示意图" />
         <figcaption>女性</figcaption>
       </figure>
       <figure>
-        <Img src={maleImage} width={160} height={120} />
+        <Img src={maleImage} width={160} height={120} alt="男性盆底肌位置示意图" />
         <figcaption>男性</figcaption>
       </figure>
     </div>

@@ -31,7 +31,12 @@ export function TitleBar({ title, right, transparent, showBack, onBack }: TitleB
             </button>
           ) : null}
         </div>
-        <h1 className="tv-titlebar-title">{title}</h1>
+        {/* No empty heading: a page without a title keeps the space, and its first heading leads. */}
+        {title === undefined || title === null || title === "" ? (
+          <div className="tv-titlebar-title" />
+        ) : (
+          <h1 className="tv-titlebar-title">{title}</h1>
+        )}
         <div className="tv-titlebar-side tv-titlebar-right">{right}</div>
       </div>
     </header>

@@ -8,9 +8,9 @@
 // set sent to both at once must be accepted exactly once.
 //   npx tsx bench/server.bench.ts
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -69,7 +69,7 @@ async function serve(spec: ServeSpec): Promise<void> {
       data: { kegel: { gender: "F", birthday: "1990-05-07", height: 165, weight: 55, imgUrl: "", maxI1: 1, maxI2: 2 } },
     }));
     await bare.listen({ port: 0, host: "127.0.0.1" });
-    console.log(JSON.stringify({ port: (bare.server.address() as { port: number }).port }));
+    console.log(JSON.stringify({ port: (bare.server.address() as { port: number }).port, pid: process.pid }));
     process.on("SIGTERM", () => void bare.close().then(() => process.exit(0)));
     return;
   }
@@ -80,7 +80,7 @@ async function serve(spec: ServeSpec): Promise<void> {
   const config = { ...loadConfig({ DATABASE_URL: databaseUrl }, dir), logLevel: "silent" };
   const app = await buildApp(config, { logger: false });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port }));
+  console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port, pid: process.pid }));
   process.on("SIGTERM", () => {
     void app.close().then(() => {
       rmSync(dir, { recursive: true, force: true });
@@ -104,10 +104,55 @@ function child<T>(args: string[]): { process: ChildProcess; first: Promise<T> } 
 }
 
 const servers: ChildProcess[] = [];
+/** The process that serves each URL (tsx runs the script in a child of the one spawned). */
+const serverPids = new Map<string, number>();
 async function startServer(spec: ServeSpec): Promise<string> {
-  const started = child<{ port: number }>(["--serve", JSON.stringify(spec)]);
+  const started = child<{ port: number; pid: number }>(["--serve", JSON.stringify(spec)]);
   servers.push(started.process);
-  return `http://127.0.0.1:${(await started.first).port}`;
+  const { port, pid } = await started.first;
+  const url = `http://127.0.0.1:${port}`;
+  serverPids.set(url, pid);
+  return url;
+}
+
+// ---- CPU use, from /proc (Linux), to tell a busy machine from a busy database --
+
+const TICKS_PER_SECOND = 100;
+
+function cpuSecondsOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8")
+      .replace(/^.*\) /, "")
+      .split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Runs `work` and answers, beside its result, the cores each server used
+ * meanwhile and those of the PostgreSQL backends `backends` names (the
+ * bench database's own).
+ */
+async function withCpu<T>(
+  urls: string[],
+  backends: () => Promise<number[]>,
+  work: () => Promise<T>,
+): Promise<{ value: T; servers: number[]; postgres: number }> {
+  const pids = urls.map((u) => serverPids.get(u) ?? 0);
+  const before = pids.map(cpuSecondsOf);
+  const pgPids = await backends();
+  const pgBefore = pgPids.map(cpuSecondsOf);
+  const start = performance.now();
+  const value = await work();
+  const seconds = (performance.now() - start) / 1000;
+  const pgUsed = pgPids.reduce((sum, pid, i) => sum + Math.max(0, cpuSecondsOf(pid) - (pgBefore[i] ?? 0)), 0);
+  return {
+    value,
+    servers: pids.map((pid, i) => (cpuSecondsOf(pid) - (before[i] ?? 0)) / seconds),
+    postgres: pgUsed / seconds,
+  };
 }
 
 // ---- load generator processes ----------------------------------------------
@@ -324,6 +369,8 @@ async function postgresCases(adminUrl: string): Promise<void> {
     const reader = await guestToken(first, "bench-pg-reader");
     const saver = await guestToken(first, "bench-pg-saver");
     const workouts = async () => Number((await db.query("SELECT count(*) AS n FROM workout")).rows[0].n);
+    const backends = async () =>
+      (await db.query("SELECT pid FROM pg_stat_activity WHERE datname = $1", [name])).rows.map((r) => Number(r.pid));
 
     const read = (base: string) =>
       load({ url: base, path: endpoints.getUserInfo.path, body: {}, token: reader }, 20_000);
@@ -344,11 +391,21 @@ async function postgresCases(adminUrl: string): Promise<void> {
     const ratios = { read: [] as number[], save: [] as number[] };
     const rates = { read1: [] as number[], read2: [] as number[], save1: [] as number[], save2: [] as number[] };
     let failed = 0;
+    const cpu = { read1: [] as string[], read2: [] as string[], save1: [] as string[], save2: [] as string[] };
+    const cores = (c: { servers: number[]; postgres: number }) =>
+      `servers ${c.servers.map((x) => `${(100 * x).toFixed(0)}%`).join(" + ")} of a core, PostgreSQL ${c.postgres.toFixed(1)} cores`;
+    const loads: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const r1 = await read(first);
-      const r2 = await both(read);
-      const s1 = await save(first);
-      const s2 = await both(save);
+      loads.push(loadavg()[0] ?? 0);
+      const c1 = await withCpu([first], backends, () => read(first));
+      const c2 = await withCpu([first, second], backends, () => both(read));
+      const c3 = await withCpu([first], backends, () => save(first));
+      const c4 = await withCpu([first, second], backends, () => both(save));
+      const [r1, r2, s1, s2] = [c1.value, c2.value, c3.value, c4.value];
+      cpu.read1.push(cores(c1));
+      cpu.read2.push(cores(c2));
+      cpu.save1.push(cores(c3));
+      cpu.save2.push(cores(c4));
       acceptedSaves += s1["2xx"] + s2.a["2xx"] + s2.b["2xx"];
       failed += failedOf(r1) + r2.failed + failedOf(s1) + s2.failed;
       ratios.read.push(r2.rate / r1.requests.average);
@@ -380,6 +437,12 @@ async function postgresCases(adminUrl: string): Promise<void> {
     );
     console.log(
       `  saves:        one ${median(rates.save1).toFixed(0)} req/s, two ${median(rates.save2).toFixed(0)} req/s, ${median(ratios.save).toFixed(2)}× one`,
+    );
+    // What limited each run: a server process near 100 % of a core is short of CPU, not of the database.
+    console.log(`  CPU, last round: reads one: ${cpu.read1.at(-1)}; reads two: ${cpu.read2.at(-1)}`);
+    console.log(`                   saves one: ${cpu.save1.at(-1)}; saves two: ${cpu.save2.at(-1)}`);
+    console.log(
+      `  machine load average during the rounds: ${loads.map((l) => l.toFixed(1)).join(", ")} on ${availableParallelism()} cores`,
     );
     // A run stops counting with requests still in flight, which the server may still record: at
     // most one per connection and load process. More than that would be saves recorded twice.

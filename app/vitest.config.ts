@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     name: "app",
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts", "assets-test/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
     setupFiles: ["./test/setup.ts"],
     testTimeout: 20_000,
   },

@@ -25,7 +25,7 @@ export type QuestionnaireAnswers = Pick<
   "genderIndex" | "birthday" | "weight" | "height" | "hasTrainingExperience"
 >;
 
-export interface CaculatePorts {
+export interface CaculatePagePorts {
   scheduler: Scheduler;
   toTabs(): void;
   /** Defaults to the session's shared state. */
@@ -43,7 +43,7 @@ export class CaculatePageState extends PageState {
   private readonly answers: QuestionnaireAnswers;
   private _timer: TimerHandle | undefined;
 
-  constructor(private readonly ports: CaculatePorts) {
+  constructor(private readonly ports: CaculatePagePorts) {
     super();
     this.answers = ports.answers ?? GlobalData.instance;
     this.genderIndex = this.answers.genderIndex;

@@ -14,8 +14,10 @@ const SWIPE_PX = 40;
 export function DataPage() {
   const state = usePageState(
     () =>
-      new DataPageState({ show: showLoading, dismiss: dismissLoading }, (workoutList) => {
-        void navigator.push(() => <TrainHistoryPage workoutList={workoutList} />);
+      new DataPageState({
+        showLoading,
+        dismissLoading,
+        openHistory: (workoutList) => void navigator.push(() => <TrainHistoryPage workoutList={workoutList} />),
       }),
   );
 

@@ -84,7 +84,7 @@ describe.each([
 
   it("shows the server's list after every save, fetching it again only where the device cannot be sure", async () => {
     expect(settings.recordTimeZone).toBe("Asia/Shanghai");
-    const state = new DataPageState({ show: () => {}, dismiss: () => {} }, () => {});
+    const state = new DataPageState({ showLoading: () => {}, dismissLoading: () => {}, openHistory: () => {} });
     state.start();
     await expect.poll(() => historyFetches.length).toBe(1);
     await expect.poll(() => state.workoutList).toEqual([]);

@@ -63,10 +63,11 @@ let state: DataPageState;
 const NOW = new Date(2024, 4, 16, 10, 0).getTime();
 
 function create(): DataPageState {
-  const s = new DataPageState(
-    { show: () => loadingLog.push("show"), dismiss: () => loadingLog.push("dismiss") },
-    (list) => opened.push(list),
-  );
+  const s = new DataPageState({
+    showLoading: () => loadingLog.push("show"),
+    dismissLoading: () => loadingLog.push("dismiss"),
+    openHistory: (list) => opened.push(list),
+  });
   s.start();
   return s;
 }

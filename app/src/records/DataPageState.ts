@@ -10,6 +10,7 @@ import { GlobalData } from "../core/GlobalData";
 import { getPlatform } from "../platform";
 import { settings } from "../settings";
 import type { FinishedWorkout } from "../training/lessonSaveQueue";
+import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import { type CalendarCell, canShowMonth, shiftMonth, type YearMonth, yearMonthOf } from "./calendar";
 import { addDays, isoDay } from "./historyIndex";
@@ -47,9 +48,9 @@ function isFinishedWorkout(value: unknown): value is FinishedWorkout {
   return typeof w === "object" && w !== null && [w.i1, w.i2, w.seconds].every(Number.isFinite);
 }
 
-export interface LoadingIndicator {
-  show(): void;
-  dismiss(): void;
+export interface DataPagePorts extends LoadingPort {
+  /** Opens the history screen over the list this tab holds. */
+  openHistory(workoutList: History): void;
 }
 
 export type DayLook = "plain" | "outside" | "disabled" | "trained" | "today" | "todayTrained";
@@ -65,10 +66,7 @@ export class DataPageState extends PageState {
   private fetchNumber = 0;
   private fetching = 0;
 
-  constructor(
-    private readonly loading: LoadingIndicator,
-    private readonly openHistory: (workoutList: History) => void,
-  ) {
+  constructor(private readonly ports: DataPagePorts) {
     super();
     this.focusedMonth = yearMonthOf(this.now());
   }
@@ -88,7 +86,7 @@ export class DataPageState extends PageState {
   }
 
   protected override disposeState(): void {
-    this.loading.dismiss();
+    this.ports.dismissLoading();
     this.eventSubscription?.cancel();
     this.eventSubscription = undefined;
   }
@@ -113,7 +111,7 @@ export class DataPageState extends PageState {
   }
 
   async loadData(showLoading: boolean): Promise<void> {
-    if (showLoading) this.loading.show();
+    if (showLoading) this.ports.showLoading();
     const number = ++this.fetchNumber;
     this.fetching++;
     let settled = false;
@@ -121,7 +119,7 @@ export class DataPageState extends PageState {
       if (settled) return;
       settled = true;
       this.fetching--;
-      if (showLoading) this.loading.dismiss();
+      if (showLoading) this.ports.dismissLoading();
     };
     const api = new Apiservice({
       onSuccess: (body) => {
@@ -161,7 +159,7 @@ export class DataPageState extends PageState {
   }
 
   openTrainHistory(): void {
-    this.openHistory(this.workoutList);
+    this.ports.openHistory(this.workoutList);
   }
 
   canPage(by: -1 | 1): boolean {

@@ -80,10 +80,11 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("records from the server
     await save("4", 59);
 
     const loading: string[] = [];
-    const state = new DataPageState(
-      { show: () => loading.push("show"), dismiss: () => loading.push("dismiss") },
-      () => {},
-    );
+    const state = new DataPageState({
+      showLoading: () => loading.push("show"),
+      dismissLoading: () => loading.push("dismiss"),
+      openHistory: () => {},
+    });
     state.start();
     await expect.poll(() => state.workoutList.length).toBe(4);
     expect(loading).toEqual(["show", "dismiss"]);

@@ -5,7 +5,7 @@ import type { ExerciseItem, Lesson } from "../core/catalogue";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform } from "../platform";
 import type { FinishedLesson, SaveOutcome } from "./lessonSaveQueue";
-import { TrainPageState, type TrainPorts } from "./TrainPageState";
+import { type TrainPagePorts, TrainPageState } from "./TrainPageState";
 
 type Effect = string;
 
@@ -45,7 +45,7 @@ function build(
     answerDialog: (quit) => dialogAnswer?.(quit),
     of: (prefix) => log.filter(([, e]) => e.startsWith(prefix)).map(([t, e]) => `${t} ${e}`),
   };
-  const ports: TrainPorts = {
+  const ports: TrainPagePorts = {
     scheduler: clock,
     cuePlayer: { play: (a) => record(`cue ${a}`), release: () => record("release cue") },
     tipPlayer: { play: (a) => record(`tip ${a}`), release: () => record("release tip") },
@@ -62,6 +62,7 @@ function build(
         record("wake off");
       },
     },
+    completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
     saveLesson: async (lesson) => {
       saves.push(lesson);
       return options.save ? options.save(lesson) : "delivered";

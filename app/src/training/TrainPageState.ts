@@ -29,7 +29,7 @@ export const TIP_ASSET = "sounds/tip.mp3";
 /** Every sound a session may play, for decoding them up front. */
 export const SESSION_SOUNDS: readonly string[] = [...Object.values(CUE_ASSETS), TIP_ASSET];
 
-export interface TrainPorts {
+export interface TrainPagePorts {
   scheduler: Scheduler;
   cuePlayer: AudioPlayer;
   tipPlayer: AudioPlayer;
@@ -39,8 +39,10 @@ export interface TrainPorts {
   saveLesson(lesson: FinishedLesson): Promise<SaveOutcome>;
   /** The give-up dialog: true for "放弃". */
   confirmGiveUp(): Promise<boolean>;
-  /** Closes the session page. */
+  /** After a give-up or the system back: back to the lesson's detail page, nothing saved. */
   closePage(): void;
+  /** How often the signed-in account has completed the lesson with this key. */
+  completions(lessonKey: string): number;
   /** Replaces the session page with the finish page. */
   openFinished(outcome: SaveOutcome): void;
 }
@@ -48,7 +50,10 @@ export interface TrainPorts {
 /** The device side of a session: timers, sound channels, motor, wake lock and the save. */
 export function platformPorts(
   resolveAsset?: (asset: string) => string,
-): Pick<TrainPorts, "scheduler" | "cuePlayer" | "tipPlayer" | "vibrator" | "wakeLock" | "saveLesson"> {
+): Pick<
+  TrainPagePorts,
+  "scheduler" | "cuePlayer" | "tipPlayer" | "vibrator" | "wakeLock" | "saveLesson" | "completions"
+> {
   return {
     scheduler: createScheduler(),
     cuePlayer: createAudioPlayer(resolveAsset),
@@ -56,6 +61,7 @@ export function platformPorts(
     vibrator: createVibrator(),
     wakeLock: createWakeLock(),
     saveLesson: saveFinishedLesson,
+    completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
   };
 }
 
@@ -97,7 +103,7 @@ export class TrainPageState extends PageState {
   constructor(
     readonly lesson: Lesson,
     readonly level: string,
-    private readonly ports: TrainPorts,
+    private readonly ports: TrainPagePorts,
   ) {
     super();
     this.cuePlayer = ports.cuePlayer;
@@ -380,7 +386,7 @@ export class TrainPageState extends PageState {
     void this.ports.wakeLock.release();
     const i2 = String(this.lesson.c2);
     const key = lessonKey(this.level, i2);
-    const stars = GlobalData.instance.lessonStars.get(key) ?? 0;
+    const stars = this.ports.completions(key);
     let outcome: SaveOutcome;
     try {
       outcome = await this.ports.saveLesson({

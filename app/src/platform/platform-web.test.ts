@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { onAppResume, onNetworkOnline } from "../src/platform/lifecycle";
+import { onAppResume, onNetworkOnline } from "./lifecycle";
 
 describe("lifecycle events in a browser", () => {
   let visibility: DocumentVisibilityState = "visible";

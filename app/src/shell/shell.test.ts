@@ -1,16 +1,16 @@
 import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DataManager } from "../src/core/DataManager";
-import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
-import { GlobalData } from "../src/core/GlobalData";
-import type { ProfileAnswers } from "../src/core/profileSaveQueue";
-import { createMemoryPlatform, installPlatform } from "../src/platform";
-import { type HttpClient, type HttpResponse, TransportError } from "../src/platform/http";
-import { silentLogger } from "../src/platform/logger";
-import { MainPageState } from "../src/shell/MainPageState";
-import { PrivacyPageState } from "../src/shell/PrivacyPageState";
-import { TabbarState } from "../src/shell/TabbarState";
-import { resetAppState } from "./resetAppState";
+import { resetAppState } from "../../test/resetAppState";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { GlobalData } from "../core/GlobalData";
+import type { ProfileAnswers } from "../core/profileSaveQueue";
+import { createMemoryPlatform, installPlatform } from "../platform";
+import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
+import { silentLogger } from "../platform/logger";
+import { MainPageState } from "./MainPageState";
+import { PrivacyPageState } from "./PrivacyPageState";
+import { TabbarState } from "./TabbarState";
 
 type Reply = HttpResponse | "offline";
 

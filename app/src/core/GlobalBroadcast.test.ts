@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type AppEvent, GlobalBroadcast } from "../src/core/GlobalBroadcast";
+import { type AppEvent, GlobalBroadcast } from "./GlobalBroadcast";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

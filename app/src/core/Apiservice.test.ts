@@ -5,13 +5,13 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { DEVELOPMENT_SIGNATURE_SALT, endpoints, verifyHeaders } from "@tonvela/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Apiservice } from "../src/core/Apiservice";
-import { DataManager, SecureKeys } from "../src/core/DataManager";
-import { GlobalData } from "../src/core/GlobalData";
-import { createMemoryPlatform, installPlatform } from "../src/platform";
-import { FetchHttpClient } from "../src/platform/http";
-import { silentLogger } from "../src/platform/logger";
-import { resetAppState } from "./resetAppState";
+import { resetAppState } from "../../test/resetAppState";
+import { createMemoryPlatform, installPlatform } from "../platform";
+import { FetchHttpClient } from "../platform/http";
+import { silentLogger } from "../platform/logger";
+import { Apiservice } from "./Apiservice";
+import { DataManager, SecureKeys } from "./DataManager";
+import { GlobalData } from "./GlobalData";
 
 interface Answer {
   status: number;

@@ -3,8 +3,8 @@
 // in-memory one (the IndexedDB holder is exercised in Chromium by the e2e run).
 import { webcrypto } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
-import { MemoryBackend } from "../src/platform/preferences";
-import { MemoryKeyHolder, WebCryptoSecureStore } from "../src/platform/web-secure-store";
+import { MemoryBackend } from "./preferences";
+import { MemoryKeyHolder, WebCryptoSecureStore } from "./web-secure-store";
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 let values: MemoryBackend;

@@ -1,7 +1,8 @@
 // npm run dev: the API server and Vite with hot reload, which proxies the API
 // and the pages to it. PORT and HOST are the server's (as for npm start);
 // DEV_PORT (5173) and DEV_HOST (127.0.0.1; 0.0.0.0 to reach it from a phone)
-// are Vite's.
+// are Vite's. `--no-install` skips the dependency check (the tests run it
+// beside other tests, which an install under way would break).
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { bin, ensureDependencies, root } from "./lib.mjs";
@@ -27,7 +28,7 @@ const devHost = process.env.DEV_HOST || "127.0.0.1";
 // A server listening on every interface is still reached locally on the loopback.
 const proxyHost = apiHost === "0.0.0.0" || apiHost === "::" ? "127.0.0.1" : apiHost;
 
-ensureDependencies();
+if (!process.argv.includes("--no-install")) ensureDependencies();
 const env = {
   ...process.env,
   PORT: String(apiPort),

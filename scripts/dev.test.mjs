@@ -53,7 +53,7 @@ describe("npm run dev", () => {
   it("serves the app on DEV_PORT and proxies the API to the server on PORT", async () => {
     const [apiPort, devPort] = [await freePort(), await freePort()];
     let output = "";
-    child = spawn(process.execPath, [join(root, "scripts", "dev.mjs")], {
+    child = spawn(process.execPath, [join(root, "scripts", "dev.mjs"), "--no-install"], {
       cwd: root,
       detached: true,
       env: {

@@ -22,7 +22,6 @@ function defaultPorts(): ReminderPagePorts {
     notifications: scheduler?.notifications ?? createNotifications(),
     store: sessionReminderStore,
     rebuild: () => scheduler?.rebuild() ?? Promise.resolve(),
-    notePermission: (permission) => scheduler?.notePermission(permission),
     openGuide: () => void navigator.push(() => <PushSettingGuide />),
     toast,
   };

@@ -23,8 +23,6 @@ export interface ReminderPagePorts {
   store: ReminderSettingsStore;
   /** Rebuilds the scheduled reminders from the stored settings. */
   rebuild(): Promise<void>;
-  /** Tells the app-wide scheduler what the user answered. */
-  notePermission(permission: NotificationPermission): void;
   /** The guide to the system's notification settings. */
   openGuide(): void;
   toast(text: string): void;
@@ -117,7 +115,6 @@ export class ReminderPageState extends PageState {
     } catch {
       answer = await this.ports.notifications.checkPermission().catch(() => "denied" as const);
     }
-    this.ports.notePermission(answer);
     this.redraw(() => {
       this.asking = false;
       this.permission = answer;

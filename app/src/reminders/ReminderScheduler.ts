@@ -6,10 +6,9 @@ import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { getPlatform } from "../platform";
-import type { Unsubscribe } from "../platform/lifecycle";
-import type { NotificationPermission, NotificationsPort } from "../platform/notifications";
+import type { NotificationsPort } from "../platform/notifications";
 import { storedReminderSettings } from "./reminderSettings";
-import { type DueReminder, type ReminderSettings, remindersDue } from "./schedule";
+import { type ReminderSettings, remindersDue } from "./schedule";
 import { onWorkoutNoted } from "./workoutNoted";
 
 export interface ReminderSchedulerPorts {
@@ -35,14 +34,9 @@ export function nextLessonLine(g: GlobalData = GlobalData.instance): string | un
 }
 
 export class ReminderScheduler {
-  /** The last permission seen; "prompt" until the first check. */
-  permission: NotificationPermission = "prompt";
-  /** What the last rebuild handed to the system. */
-  scheduled: readonly DueReminder[] = [];
   private _tail: Promise<void> = Promise.resolve();
   private _waiting: Promise<void> | undefined;
   private readonly _stops: (() => void)[] = [];
-  private readonly _permissionListeners = new Set<(permission: NotificationPermission) => void>();
 
   constructor(private readonly ports: ReminderSchedulerPorts) {}
 
@@ -73,7 +67,6 @@ export class ReminderScheduler {
   private async _rebuildOnce(): Promise<void> {
     const { notifications } = this.ports;
     const permission = await notifications.checkPermission();
-    this._setPermission(permission);
     const settings = this.ports.settings();
     const due =
       permission === "granted" && settings.enabled
@@ -86,23 +79,6 @@ export class ReminderScheduler {
           })
         : [];
     await notifications.replaceAll(due.map(({ id, at, title, body }) => ({ id, at, title, body })));
-    this.scheduled = due;
-  }
-
-  private _setPermission(permission: NotificationPermission): void {
-    if (permission === this.permission) return;
-    this.permission = permission;
-    for (const listener of [...this._permissionListeners]) listener(permission);
-  }
-
-  /** The user's answer from a screen, so the set follows at once. */
-  notePermission(permission: NotificationPermission): void {
-    this._setPermission(permission);
-  }
-
-  onPermission(listener: (permission: NotificationPermission) => void): Unsubscribe {
-    this._permissionListeners.add(listener);
-    return () => this._permissionListeners.delete(listener);
   }
 
   /** Rebuilds now and keeps the set current; returns how to stop. */

@@ -107,7 +107,6 @@ function makePage(store = sessionReminderStore) {
     notifications,
     store,
     rebuild: () => scheduler.rebuild(),
-    notePermission: (p) => scheduler.notePermission(p),
     openGuide: () => guide.push("guide"),
     toast: (text) => toasts.push(text),
   });

@@ -111,6 +111,8 @@ test.describe("accessibility", () => {
     await session.settle();
     await axe.scanOnPausedClock("session countdown");
     await session.advance(4000);
+    // The phase is said once as it begins, politely, with its length.
+    await expect(session.root.locator('[aria-live="polite"]').first()).toHaveText(/^(收紧|放松)，\d秒$/);
     await axe.scanOnPausedClock("session");
     await session.privateButton.click();
     await axe.scanOnPausedClock("session private mode");
@@ -118,8 +120,11 @@ test.describe("accessibility", () => {
     await session.back.click();
     await session.settle();
     await axe.scanOnPausedClock("give-up dialog");
-    await session.dialogButton("再练一会").click();
-    await session.settle();
+    // Escape answers it as 再练一会 does.
+    await page.keyboard.press("Escape");
+    await session.untilGone(session.dialog);
+    await expect(session.dialog).toHaveCount(0);
+    await expect(session.root).toBeVisible();
     await session.runUntil(() => session.finished.isVisible());
     await session.untilGone(page.locator(".train-page"));
     await axe.scanOnPausedClock("finish page");

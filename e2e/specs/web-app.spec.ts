@@ -93,6 +93,61 @@ test.describe("the web app offline", () => {
   });
 });
 
+test.describe("the install offer", () => {
+  test.use({ freshServer: true });
+
+  test("is made once, after the first finished lesson, never on the first screen", async ({ page, server }) => {
+    await page.clock.install({ time: Date.now() - 120_000 });
+    // Chromium offers installation only to a browser profile on disk; the test plays that part of the browser.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __prompts: number };
+      w.__prompts = 0;
+      window.addEventListener("load", () => {
+        const offer = Object.assign(new Event("beforeinstallprompt", { cancelable: true }), {
+          prompt: async () => {
+            w.__prompts += 1;
+          },
+          userChoice: Promise.resolve({ outcome: "accepted" }),
+        });
+        window.dispatchEvent(offer);
+      });
+    });
+    const api = await agreeAsGuest(page, server);
+    await expect(page.locator(".install-offer")).toHaveCount(0);
+    await saveWomensProfile(api);
+    await page.reload();
+    const home = new HomePage(page);
+    await expect(home.lesson("01")).toBeVisible();
+    await expect(page.locator(".install-offer")).toHaveCount(0);
+
+    const session = new TrainPage(page);
+    const playLesson = async () => {
+      await home.lesson("01").click();
+      const detail = new TrainDetailPage(page);
+      await expect(detail.startButton).toBeVisible();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await detail.startButton.click();
+      await session.settle();
+      await session.runUntil(() => session.finished.isVisible());
+      await session.untilGone(page.locator(".train-page"));
+    };
+    await playLesson();
+    const offer = page.getByRole("region", { name: "添加到主屏幕" });
+    await expect(offer).toBeVisible();
+    await offer.getByRole("button", { name: "添加" }).click();
+    await expect(offer).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __prompts: number }).__prompts)).toBe(1);
+
+    // Another lesson, after a restart: the offer is not made again.
+    await page.clock.resume();
+    await page.reload();
+    await expect(home.lesson("01")).toBeVisible();
+    await playLesson();
+    await expect(session.finishedCount).toBeVisible();
+    await expect(page.locator(".install-offer")).toHaveCount(0);
+  });
+});
+
 test.describe("the web app's updates", () => {
   let builds: string;
 

@@ -4,7 +4,7 @@
 // own (overlayControllers.ts), fetched once the first screen is idle
 // (`preloadOverlays`); a
 // loading indicator asked for before it arrives shows a look-alike at once.
-import { openBackLayer } from "./backLayers";
+import { isTopBackLayer, openBackLayer } from "./backLayers";
 import "./overlay.css";
 
 type Controllers = typeof import("./overlayControllers");
@@ -130,12 +130,21 @@ export async function showDialog<T>(options: DialogOptions<T>): Promise<T> {
       },
     })),
   });
-  // The system back answers the dialog as its cancel button would.
-  const closeLayer = openBackLayer(() => void alert.dismiss(undefined, "cancel"));
+  // The system back and Escape answer the dialog as its cancel button would (Ionic's own
+  // Escape only closes dialogs that a tap outside closes too).
+  const cancel = () => void alert.dismiss(undefined, "cancel");
+  const closeLayer = openBackLayer(cancel);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || !isTopBackLayer(cancel)) return;
+    event.preventDefault();
+    cancel();
+  };
+  document.addEventListener("keydown", onKey);
   try {
     await alert.present();
     await alert.onDidDismiss();
   } finally {
+    document.removeEventListener("keydown", onKey);
     closeLayer();
   }
   return (chosen ?? fallback).value;

@@ -1,5 +1,6 @@
 // The database ending a connection the server holds idle must not end the server.
 import { sql } from "kysely";
+import type { Db } from "../src/db/database";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connect } from "../src/db/connect";
@@ -7,11 +8,12 @@ import { connect } from "../src/db/connect";
 const url = process.env.TEST_POSTGRES_URL;
 
 describe.skipIf(!url)("PostgreSQL connections", () => {
-  const { db } = connect(url as string, process.cwd(), { max: 2 });
+  let db: Db;
   const uncaught: unknown[] = [];
   const onUncaught = (error: unknown) => uncaught.push(error);
 
   beforeAll(() => {
+    db = connect(url as string, process.cwd(), { max: 2 }).db;
     process.prependListener("uncaughtException", onUncaught);
   });
   afterAll(async () => {

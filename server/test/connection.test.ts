@@ -1,9 +1,9 @@
 // The database ending a connection the server holds idle must not end the server.
 import { sql } from "kysely";
-import type { Db } from "../src/db/database";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connect } from "../src/db/connect";
+import type { Db } from "../src/db/database";
 
 const url = process.env.TEST_POSTGRES_URL;
 

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
 import { STATUS_CODES } from "node:http";
+import { Socket } from "node:net";
 import { extname, join } from "node:path";
 import type { Duplex } from "node:stream";
 import { constants as zlib } from "node:zlib";
@@ -154,18 +155,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const auth = new Auth(db, config.now, config.tokenIdleMs);
   const deps: RouteDeps = {
     auth,
-    accounts: new AccountService(db, dialect, avatars, config.now),
+    accounts: new AccountService(db, dialect, avatars, config.now, config.limits),
     sms,
     phoneAuth: options.phoneAuth ?? phoneAuthProviderFor(config),
     lessons: new LessonService(db, dialect, config.recordTimeZone, config.now),
     content,
-    feedback: new FeedbackService(db, dialect, config.now),
+    feedback: new FeedbackService(db, dialect, config.now, config.limits),
     avatars,
     baseUrl: publicBaseUrlFor(config, () => app.server.address()),
   };
 
   // A timer rather than a hook, so that requests do not pay for the check.
-  const sweep = (now: number) => Promise.all([nonces.purge(now), limits.purge(now), sms.purge(now), auth.purge(now)]);
+  const sweep = (now: number) =>
+    Promise.all([nonces.purge(now), limits.purge(now), sms.purge(now), auth.purge(now), avatars.purge(now)]);
   await sweep(config.now());
   const purge = setInterval(() => {
     sweep(config.now()).catch((error: unknown) => app.log.warn({ err: error }, "purge failed"));
@@ -187,7 +189,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Node's own request timeout proved unreliable for a body that keeps trickling in; this one is ours.
   app.addHook("onRequest", (request, reply, done) => {
     const raw = request.raw;
-    if (!raw.complete) {
+    // Only a real connection can trickle; injected requests have none.
+    if (!raw.complete && raw.socket instanceof Socket) {
       const timer = setTimeout(() => {
         if (raw.complete) return;
         request.log.info({ url: request.url }, "request too slow");

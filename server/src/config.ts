@@ -6,6 +6,20 @@ import { DEVELOPMENT_SIGNATURE_SALT } from "@tonvela/protocol";
 export type SmsProviderName = "console" | "webhook";
 export type PhoneAuthProviderName = "dev" | "webhook";
 
+/** How much one client may make the server store; counted in the database. */
+export interface StorageLimits {
+  guestSignInsPerAddressPerHour: number;
+  guestSignInsPerDevicePerHour: number;
+  feedbackPerAddressPerDay: number;
+}
+
+// An address can be a whole carrier NAT, so the address limits leave room for many people behind one.
+export const DEFAULT_LIMITS: StorageLimits = {
+  guestSignInsPerAddressPerHour: 100,
+  guestSignInsPerDevicePerHour: 10,
+  feedbackPerAddressPerDay: 20,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -33,6 +47,7 @@ export interface Config {
   logLevel: string;
   /** How long a login token may go unused before it dies. */
   tokenIdleMs: number;
+  limits: StorageLimits;
   /** The longest a client may take to send a whole request, body included. */
   requestTimeoutMs: number;
   /** The longest a connection may stay silent. */
@@ -138,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logLevel: env.LOG_LEVEL || "info",
     tokenIdleMs: positiveNumber("TOKEN_IDLE_DAYS", env.TOKEN_IDLE_DAYS, 180) * DAY_MS,
     // A 2 MB avatar over a slow mobile link fits in a minute; a trickling client does not get more.
+    limits: DEFAULT_LIMITS,
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 20_000,
     appOrigins: appOriginsFrom(env.APP_ORIGINS),

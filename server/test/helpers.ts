@@ -108,6 +108,8 @@ export async function startServer(
     uploadsDir: join(dir, "uploads"),
     logLevel: "silent",
     tokenIdleMs: 180 * 24 * 60 * 60_000,
+    // Suites sign in many guests from one address; the limits suite sets the real ones.
+    limits: { guestSignInsPerAddressPerHour: 1e9, guestSignInsPerDevicePerHour: 1e9, feedbackPerAddressPerDay: 1e9 },
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 20_000,
     appOrigins: appOriginsFrom(undefined),

@@ -1,8 +1,14 @@
 import { endpoints } from "@tonvela/protocol";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Refusal, TEXT } from "../errors";
 import { apiRoute } from "../plugins/api-route";
 import type { RouteDeps } from "./deps";
+
+/** The device id of the signed headers (checked before any route runs). */
+function deviceOf(req: FastifyRequest): string {
+  const uuid = req.headers.uuid;
+  return (Array.isArray(uuid) ? uuid[0] : uuid) ?? "";
+}
 
 export function registerLoginRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { touristsLogin, phoneLogin, aliLogin, logout, removeUser } = endpoints;
@@ -10,12 +16,12 @@ export function registerLoginRoutes(app: FastifyInstance, deps: RouteDeps): void
   apiRoute(app, touristsLogin, (req) => {
     const uuid = req.body.uuid;
     if (uuid.length === 0) throw new Refusal(TEXT.badRequest, 400);
-    return deps.accounts.guestSignIn(uuid);
+    return deps.accounts.guestSignIn(uuid, req.ip);
   });
 
   apiRoute(app, phoneLogin, async (req, caller) => {
     const { phone, code, areaCode } = req.body;
-    await deps.sms.checkCode(phone, code, areaCode);
+    await deps.sms.checkCode(phone, code, areaCode, { address: req.ip, device: deviceOf(req) });
     return deps.accounts.phoneSignIn(phone, caller?.account ?? null);
   });
 

@@ -1,5 +1,5 @@
-import type { Selectable } from "kysely";
-import type { AccountTable, Db } from "../../db/database";
+import { type Selectable, sql } from "kysely";
+import type { AccountTable, Db, Dialect } from "../../db/database";
 import { PreparedQuery } from "../../db/prepared";
 import type { Trx } from "../../plugins/rate-limit";
 
@@ -121,13 +121,14 @@ export async function advanceFurthestLesson(q: Q, accountId: number, i1: number,
  * Removes the account and every row of it; feedback keeps its text without
  * the account. Answers the avatar files that belonged to it.
  */
-export async function deleteAccountRows(q: Trx, accountId: number): Promise<string[]> {
-  const avatars = await q.selectFrom("avatar").select("file_name").where("account_id", "=", accountId).execute();
+export async function deleteAccountRows(q: Trx, accountId: number, dialect: Dialect): Promise<string[]> {
+  // Locked first, so an avatar upload racing the removal waits on its foreign key and then fails.
+  if (dialect === "postgres") await sql`select id from account where id = ${accountId} for update`.execute(q);
   const account = await getAccount(q, accountId);
+  const avatars = await q.deleteFrom("avatar").where("account_id", "=", accountId).returning("file_name").execute();
   await q.deleteFrom("token").where("account_id", "=", accountId).execute();
   await q.deleteFrom("device").where("account_id", "=", accountId).execute();
   await q.deleteFrom("workout").where("account_id", "=", accountId).execute();
-  await q.deleteFrom("avatar").where("account_id", "=", accountId).execute();
   await q.updateTable("feedback").set({ account_id: null }).where("account_id", "=", accountId).execute();
   if (account?.phone) await q.deleteFrom("sms_code").where("phone", "=", account.phone).execute();
   await q.deleteFrom("account").where("id", "=", accountId).execute();

@@ -1,9 +1,10 @@
 import type { LoginData, SaveUserInfoBody, UserInfoData } from "@tonvela/protocol";
+import type { StorageLimits } from "../../config";
 import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
 import { MAX_TOKENS_PER_ACCOUNT, newToken } from "../../plugins/auth";
-import { accountSubject, RateLimits } from "../../plugins/rate-limit";
+import { accountSubject, HOUR, RateLimits } from "../../plugins/rate-limit";
 import type { AvatarStore } from "../avatar/avatar.service";
 
 import {
@@ -41,23 +42,36 @@ function isMeasure(value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value <= 300;
 }
 
+const GUEST = "guest-sign-in";
+
 export class AccountService {
   private readonly limits: RateLimits;
 
   constructor(
     private readonly db: Db,
-    dialect: Dialect,
+    private readonly dialect: Dialect,
     private readonly avatars: AvatarStore,
     private readonly now: () => number,
+    private readonly storage: StorageLimits,
   ) {
     this.limits = new RateLimits(db, dialect);
   }
 
   /** The device's guest account, made anew when it has none or its account now has a phone. */
-  async guestSignIn(uuid: string): Promise<LoginData> {
+  async guestSignIn(uuid: string, clientAddress: string): Promise<LoginData> {
     const now = this.now();
     const { token, hash } = newToken();
-    return this.db.transaction().execute(async (trx) => {
+    const address = `ip:${clientAddress}`;
+    const device = `uuid:${uuid}`;
+    const result = await this.db.transaction().execute(async (trx) => {
+      await this.limits.lock(trx, GUEST, address);
+      await this.limits.lock(trx, GUEST, device);
+      const perAddress = { ms: HOUR, max: this.storage.guestSignInsPerAddressPerHour };
+      const perDevice = { ms: HOUR, max: this.storage.guestSignInsPerDevicePerHour };
+      if (await this.limits.fullWindow(trx, GUEST, address, [perAddress], now)) return undefined;
+      if (await this.limits.fullWindow(trx, GUEST, device, [perDevice], now)) return undefined;
+      await this.limits.record(trx, GUEST, address, now);
+      await this.limits.record(trx, GUEST, device, now);
       const bound = await findDeviceAccount(trx, uuid);
       let accountId = bound && bound.phone === null ? bound.id : undefined;
       const isNewUser = accountId === undefined;
@@ -68,6 +82,8 @@ export class AccountService {
       await storeToken(trx, hash, accountId, now, MAX_TOKENS_PER_ACCOUNT);
       return { token, isNewUser };
     });
+    if (!result) throw new Refusal(TEXT.sendLimitClient);
+    return result;
   }
 
   /**
@@ -160,7 +176,7 @@ export class AccountService {
   async deleteAccount(accountId: number): Promise<void> {
     const files = await this.db.transaction().execute(async (trx) => {
       await this.limits.forgetSubject(trx, accountSubject(accountId));
-      return deleteAccountRows(trx, accountId);
+      return deleteAccountRows(trx, accountId, this.dialect);
     });
     await this.avatars.removeFiles(files);
   }

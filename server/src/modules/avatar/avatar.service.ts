@@ -5,13 +5,16 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { Db } from "../../db/database";
+import { isForeignKeyViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
 import type { Trx } from "../../plugins/rate-limit";
-import { avatarFiles, deleteAvatars, insertAvatar } from "./avatar.repository";
+import { abandonedAvatars, avatarFiles, deleteAvatars, insertAvatar, pendingAvatars } from "./avatar.repository";
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const AVATAR_MAX_SIDE = 512;
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+/** How long an upload waits for the profile save that names it. */
+export const PENDING_UPLOAD_MS = 60 * 60_000;
 
 export function imageKind(bytes: Uint8Array): "jpeg" | "png" | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
@@ -43,8 +46,33 @@ export class AvatarStore {
     const fileName = `${randomBytes(16).toString("hex")}.${kind === "png" ? "png" : "jpg"}`;
     await mkdir(this.dir, { recursive: true });
     await writeFile(join(this.dir, fileName), encoded, { flag: "wx" });
-    await insertAvatar(this.db, fileName, accountId, this.now());
+    const now = this.now();
+    let superseded: string[];
+    try {
+      // The row is written after the file, so a racing account removal either sees the row
+      // (and removes the file) or makes this insert fail (and the file goes below).
+      superseded = await this.db.transaction().execute(async (trx) => {
+        await insertAvatar(trx, fileName, accountId, now);
+        // Only the newest upload waits for a profile save; the one the profile names stays.
+        const older = await pendingAvatars(trx, accountId, fileName, now + 1);
+        await deleteAvatars(trx, older);
+        return older;
+      });
+    } catch (error) {
+      await this.removeFiles([fileName]);
+      if (isForeignKeyViolation(error)) throw new Refusal(TEXT.tokenInvalid, 401);
+      throw error;
+    }
+    await this.removeFiles(superseded);
     return fileName;
+  }
+
+  /** Removes uploads that no profile save took up within an hour. */
+  async purge(now: number): Promise<void> {
+    const names = await abandonedAvatars(this.db, now - PENDING_UPLOAD_MS);
+    if (names.length === 0) return;
+    await deleteAvatars(this.db, names);
+    await this.removeFiles(names);
   }
 
   /** Forgets every avatar of the account except the one the profile now names. */

@@ -77,14 +77,28 @@ export class SmsService {
     }
   }
 
-  /** Spends the phone's code when it matches; a wrong guess counts against the code and the day. */
-  async checkCode(phone: string, code: string, areaCode: string | undefined): Promise<void> {
+  /**
+   * Spends the phone's code when it matches; a wrong guess counts against
+   * the code and against the day of the client that made it. The day's
+   * tries are counted per phone and address, and per phone and device, so
+   * a stranger's guesses lock out the stranger, not the phone's owner.
+   */
+  async checkCode(
+    phone: string,
+    code: string,
+    areaCode: string | undefined,
+    client: { address: string; device: string },
+  ): Promise<void> {
     checkPhone(phone, areaCode);
     const now = this.now();
     const subject = phoneSubject(phone);
+    const byAddress = `${subject}|ip:${client.address}`;
+    const byDevice = `${subject}|uuid:${client.device}`;
     const verdict = await this.db.transaction().execute(async (trx): Promise<CodeVerdict> => {
       await this.limits.lock(trx, SEND, subject);
-      if ((await this.limits.count(trx, WRONG, subject, DAY, now)) >= PHONE_MAX_WRONG_TRIES_PER_DAY) return "locked";
+      for (const who of [byAddress, byDevice]) {
+        if ((await this.limits.count(trx, WRONG, who, DAY, now)) >= PHONE_MAX_WRONG_TRIES_PER_DAY) return "locked";
+      }
       const stored = await getCode(trx, phone);
       if (!stored) return "none";
       if (stored.expires_at <= now || stored.wrong_tries >= CODE_MAX_WRONG_TRIES) {
@@ -97,7 +111,8 @@ export class SmsService {
         await deleteCode(trx, phone);
         return "ok";
       }
-      await this.limits.record(trx, WRONG, subject, now);
+      await this.limits.record(trx, WRONG, byAddress, now);
+      await this.limits.record(trx, WRONG, byDevice, now);
       // A voided code stays until it is asked for again, so the user hears that it is void.
       await setWrongTries(trx, phone, stored.wrong_tries + 1);
       return "wrong";

@@ -4,14 +4,17 @@
 import { getPlatform } from "../platform";
 import type { HttpClient } from "../platform/http";
 import { Apiservice } from "./Apiservice";
+import { DataManager } from "./DataManager";
 
 export type Delivery = "delivered" | "refused" | "retry";
 
 /**
  * Sends one request through a fresh Apiservice. `token` fixes the login
- * token the request carries, for work that belongs to the account that made it.
+ * token the request carries, for work that belongs to the account that made
+ * it; when that is no longer the signed-in account's, a 401 is final too.
  */
 export async function deliverOnce(send: (api: Apiservice) => Promise<void>, token?: string): Promise<Delivery> {
+  const earlierAccount = token !== undefined && token !== (await DataManager.instance.userToken());
   let httpStatus: number | undefined;
   const base = getPlatform().createHttpClient();
   const httpClient: HttpClient = {
@@ -30,8 +33,9 @@ export async function deliverOnce(send: (api: Apiservice) => Promise<void>, toke
     },
     onFailure: () => {
       // The server answered and said no: the same body will never be taken. A 401 may be
-      // only the phone's clock, so it is tried again rather than dropped.
-      outcome = httpStatus === 200 ? "refused" : "retry";
+      // only the phone's clock, so it is tried again, unless the token is an earlier
+      // account's that the server no longer takes (signed out or removed).
+      outcome = httpStatus === 200 || (httpStatus === 401 && earlierAccount) ? "refused" : "retry";
     },
   });
   try {

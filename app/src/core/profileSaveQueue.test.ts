@@ -2,12 +2,8 @@
 // The profile-answer queue against the real API server over HTTP, on a
 // temporary SQLite file: answers that cannot be sent stay on the device and
 // reach the account that gave them, never another.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildApp } from "../../../server/src/app";
-import { loadConfig } from "../../../server/src/config";
+import { type RealServer, startRealServer } from "../../test/realServer";
 import { resetAppState } from "../../test/resetAppState";
 import { createMemoryPlatform } from "../platform";
 import { FetchHttpClient, type HttpClient, TransportError } from "../platform/http";
@@ -16,9 +12,8 @@ import { DataManager, SecureKeys } from "./DataManager";
 import { GlobalData } from "./GlobalData";
 import { type ProfileAnswers, pendingProfileFor, saveProfile, startProfileSaveSync } from "./profileSaveQueue";
 
-let server: Awaited<ReturnType<typeof buildApp>>;
+let server: RealServer | undefined;
 let serverUrl = "";
-let dir = "";
 let networkUp = true;
 /** The bearer token of every profile save that reached the server. */
 let savesSeen: (string | undefined)[] = [];
@@ -65,20 +60,12 @@ const answers: ProfileAnswers = {
 };
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "tonvela-profile-queue-"));
-  const config = {
-    ...loadConfig({ DATABASE_URL: `sqlite:${join(dir, "test.db")}`, LOG_LEVEL: "silent" }, dir),
-    port: 0,
-  };
-  server = await buildApp(config, { logger: false });
-  await server.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.server.address();
-  serverUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  server = await startRealServer();
+  serverUrl = server.url;
 });
 
 afterAll(async () => {
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(() => {

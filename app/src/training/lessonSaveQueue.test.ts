@@ -2,12 +2,8 @@
 // The save queue against the real API server over HTTP, on a temporary
 // SQLite file: a save made while the server cannot be reached stays on the
 // device and reaches the server exactly once later.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildApp } from "../../../server/src/app";
-import { loadConfig } from "../../../server/src/config";
+import { type RealServer, startRealServer } from "../../test/realServer";
 import { resetAppState } from "../../test/resetAppState";
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
@@ -20,9 +16,8 @@ import { flushLessonSaves, saveFinishedLesson } from "./lessonSaveQueue";
 
 type Network = "up" | "down" | "answer lost";
 
-let server: Awaited<ReturnType<typeof buildApp>>;
+let server: RealServer | undefined;
 let serverUrl = "";
-let dir = "";
 let network: Network = "up";
 let saveRequests = 0;
 
@@ -56,20 +51,12 @@ async function serverHistory(token?: string): Promise<Record<string, unknown>[]>
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "tonvela-queue-"));
-  const config = {
-    ...loadConfig({ DATABASE_URL: `sqlite:${join(dir, "test.db")}`, LOG_LEVEL: "silent" }, dir),
-    port: 0,
-  };
-  server = await buildApp(config, { logger: false });
-  await server.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.server.address();
-  serverUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  server = await startRealServer();
+  serverUrl = server.url;
 });
 
 afterAll(async () => {
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 let events: AppEvent[] = [];

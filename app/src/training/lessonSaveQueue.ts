@@ -4,13 +4,12 @@
 // Idempotency-Key made once, so however often it is sent the server
 // records it once.
 import type { Gender } from "@tonvela/protocol";
-import { Apiservice } from "../core/Apiservice";
 import { lessonKey } from "../core/catalogue";
 import { DataManager } from "../core/DataManager";
+import { type Delivery, deliverOnce } from "../core/delivery";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { getPlatform } from "../platform";
-import type { HttpClient } from "../platform/http";
 import { onAppResume, onNetworkOnline } from "../platform/lifecycle";
 import { noteWorkoutFinished } from "../reminders/workoutNoted";
 
@@ -44,8 +43,6 @@ export interface FinishedLesson {
   star: number;
   seconds: number;
 }
-
-type Delivery = "delivered" | "refused" | "retry";
 
 /**
  * How a finished lesson's save ended: on the server; kept on the device for
@@ -96,37 +93,11 @@ async function deliver(entry: PendingLessonSave): Promise<Delivery> {
     if (token === undefined) return "refused";
   }
   if (token !== undefined && token !== current) sentForEarlierAccount.add(entry.key);
-  let httpStatus: number | undefined;
-  const base = getPlatform().createHttpClient();
-  const httpClient: HttpClient = {
-    async post(url, request) {
-      const response = await base.post(url, request);
-      httpStatus = response.status;
-      return response;
-    },
-  };
-  let outcome: Delivery = "retry";
-  const api = new Apiservice({
-    httpClient,
-    ...(token !== undefined ? { token } : {}),
-    onSuccess: () => {
-      outcome = "delivered";
-    },
-    onFailure: () => {
-      // The server answered and said no: the same body will never be taken.
-      // An earlier account's token that the server no longer takes (the
-      // account was removed or signed out) will not be taken later either.
-      const earlierAccount = token !== undefined && token !== current;
-      outcome = httpStatus === 200 || (httpStatus === 401 && earlierAccount) ? "refused" : "retry";
-    },
-  });
-  try {
-    await api.trainFinished(entry.i1, entry.i2, entry.star, entry.seconds, entry.key, entry.gender);
-  } catch {
-    // An answer that could not be judged: the server may or may not have it; the key makes a resend safe.
-    return "retry";
-  }
-  return outcome;
+  // The Idempotency-Key makes a resend after an answer that never came safe.
+  return deliverOnce(
+    (api) => api.trainFinished(entry.i1, entry.i2, entry.star, entry.seconds, entry.key, entry.gender),
+    token,
+  );
 }
 
 let storeTail: Promise<unknown> = Promise.resolve();

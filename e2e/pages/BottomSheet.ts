@@ -1,7 +1,22 @@
-import type { Locator } from "@playwright/test";
+import { expect, type Locator } from "@playwright/test";
 
-/** A finger drag down a shared bottom sheet's title row, by real touch events. */
+/** Waits until the sheet has finished rising: its title row stays put between two looks. */
+export async function sheetAtRest(sheet: Locator): Promise<void> {
+  const header = sheet.locator(".tv-sheet-header");
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await header.boundingBox())?.y ?? Number.NaN;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
+/** A finger drag down a shared bottom sheet's title row, by real touch events, once it has risen. */
 export async function swipeSheetDown(sheet: Locator, distance = 260): Promise<void> {
+  await sheetAtRest(sheet);
   const box = await sheet.locator(".tv-sheet-header").boundingBox();
   if (!box) throw new Error("the sheet is not shown");
   const page = sheet.page();

@@ -9,6 +9,7 @@ import * as initial from "./migrations/001_initial";
 import * as nonceOnce from "./migrations/002_nonce_once";
 import * as tokenUse from "./migrations/003_token_use";
 import * as nonceUnlogged from "./migrations/004_nonce_unlogged";
+import { openNodeSqlite } from "./node-sqlite";
 
 const migrations: Record<string, Migration> = {
   "001_initial": initial,
@@ -51,16 +52,27 @@ export function connect(databaseUrl: string, cwd = process.cwd(), postgres: Post
   if (!match?.[1]) throw new Error("DATABASE_URL must be sqlite:<path> or a postgres:// URL");
   const file = match[1] === ":memory:" ? ":memory:" : resolve(cwd, match[1]);
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
-  // NORMAL in WAL mode survives a crash of the process, which is what a killed server is.
-  sqlite.pragma("synchronous = NORMAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(file) }) }),
     dialect: "sqlite",
   };
+}
+
+// NORMAL in WAL mode survives a crash of the process, which is what a killed server is.
+const PRAGMAS = ["journal_mode = WAL", "synchronous = NORMAL", "foreign_keys = ON", "busy_timeout = 5000"];
+
+/** better-sqlite3 where its addon fits this Node; Node's own driver where it does not (another Node's install). */
+function openSqlite(file: string): SqliteDatabase {
+  let sqlite: SQLite.Database;
+  try {
+    sqlite = new SQLite(file);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== "ERR_DLOPEN_FAILED" && !/NODE_MODULE_VERSION|did not self-register/.test(String(error))) throw error;
+    return openNodeSqlite(file, PRAGMAS);
+  }
+  for (const pragma of PRAGMAS) sqlite.pragma(pragma);
+  return withStatementCache(sqlite);
 }
 
 /**

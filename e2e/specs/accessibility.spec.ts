@@ -87,6 +87,15 @@ test.describe("accessibility", () => {
     await q.continue();
     await expect(q.title()).toHaveText("5/10");
     await axe.scan("question");
+    for (let step = 5; step <= 10; step++) {
+      await expect(q.title()).toHaveText(`${step}/10`);
+      await q.choose(await q.top.locator(".ob-option").first().innerText());
+      await q.continue();
+    }
+    await expect(q.title()).toHaveText("正在为您匹配训练计划…");
+    await axe.scan("plan matching");
+    await expect(q.title()).toHaveText("匹配完成", { timeout: 20_000 });
+    await axe.scan("plan matched");
     expect(axe.found).toEqual([]);
   });
 
@@ -221,10 +230,21 @@ test.describe("accessibility", () => {
     page,
     server,
   }) => {
+    // With the system's "reduce motion" on, nothing slides or fades.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");
     await agreeAsGuest(page, server);
     const intro = new IntroPages(page);
     await expect(intro.title("凯格尔训练")).toBeInViewport();
+    const motion = await page
+      .locator(".tv-dot")
+      .first()
+      .evaluate((dot) =>
+        getComputedStyle(dot)
+          .transitionDuration.split(",")
+          .map((d) => d.trim()),
+      );
+    expect(new Set(motion)).toEqual(new Set(["0.001s"]));
     await page.getByRole("button", { name: "下一页" }).first().click();
     await expect(intro.title("数据记录")).toBeInViewport();
     await expect(intro.title("数据记录")).toBeFocused();

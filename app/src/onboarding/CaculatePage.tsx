@@ -16,9 +16,9 @@ function _buildItem(text: string, done: boolean) {
   return (
     <li key={text} className={done ? "ob-status ob-status-done" : "ob-status"} data-done={done}>
       {done ? (
-        <Img src="images/progress_finished.png" width={18} height={18} className="ob-status-icon" />
+        <Img src="images/progress_finished.png" width={18} height={18} className="ob-status-icon" alt="已完成" />
       ) : (
-        <Spinner name="lines-small" className="ob-status-icon ob-spinner" />
+        <Spinner name="lines-small" className="ob-status-icon ob-spinner" label="进行中" />
       )}
       <span>{text}</span>
     </li>

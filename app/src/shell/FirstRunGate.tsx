@@ -27,7 +27,7 @@ export function FirstRunGate({ agreed: known }: { agreed?: boolean }) {
     case "pending":
       return (
         <div className="tv-gate-pending">
-          <Spinner name="crescent" color="primary" />
+          <Spinner name="crescent" color="primary" label="正在加载" />
         </div>
       );
     case "failed":

@@ -20,7 +20,9 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   // A build that arrived during the last run takes over now, before anything is drawn.
   if (await applyWaitingUpdate()) return;
   // The iOS look on every platform: one visual language for both phones.
-  setupIonic({ mode: "ios", swipeBackEnabled: false });
+  // Ionic's overlays slide and fade in script, out of reach of the stylesheet's reduced-motion rule.
+  const reduceMotion = typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  setupIonic({ mode: "ios", swipeBackEnabled: false, animated: !reduceMotion });
   installPlatform(await createPlatform());
   await GlobalData.instance.init();
   // Workouts finished while the server could not be reached go out now, and whenever the app or the network comes back.

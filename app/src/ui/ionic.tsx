@@ -9,6 +9,8 @@ import { createElement, type ReactNode } from "react";
 export interface IonicConfig {
   mode: "ios" | "md";
   swipeBackEnabled: boolean;
+  /** false: overlays appear and go without their slide and fade. */
+  animated?: boolean;
 }
 
 export function setupIonic(config: IonicConfig): void {
@@ -28,8 +30,10 @@ export interface SpinnerProps {
   name: "crescent" | "lines-small";
   color?: string;
   className?: string;
+  /** What is in progress, for screen readers ("正在加载"). */
+  label: string;
 }
 
-export function Spinner({ name, color, className }: SpinnerProps) {
-  return createElement("ion-spinner", { name, color, className });
+export function Spinner({ name, color, className, label }: SpinnerProps) {
+  return createElement("ion-spinner", { name, color, className, "aria-label": label });
 }

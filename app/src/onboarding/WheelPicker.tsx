@@ -47,7 +47,11 @@ export function WheelPicker({ name, label, controller, labels, offAxis = 0, clas
         const distance = (i * WHEEL_ROW - offset) / WHEEL_ROW;
         const far = Math.abs(distance) > WHEEL_SIDE_ROWS + 1;
         row.style.visibility = far ? "hidden" : "visible";
-        if (far) continue;
+        // A jump of several rows (a page key) leaves the old row far off: it loses its mark too.
+        if (far) {
+          delete row.dataset.selected;
+          continue;
+        }
         const angle = Math.max(-80, Math.min(80, -distance * DEGREES_PER_ROW));
         row.style.transform = `translateY(${centreTop + i * WHEEL_ROW - offset}px) rotateX(${angle}deg)`;
         const selected = i === index;

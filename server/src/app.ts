@@ -9,7 +9,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { refusalEnvelope } from "@tonvela/protocol";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { publicBaseUrlFor } from "./base-url";
 import type { Config } from "./config";
 import { connect, migrate } from "./db/connect";
@@ -115,7 +115,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // A hop count trusts that many proxies in front of the server, whatever their addresses.
     trustProxy: typeof proxies === "number" ? (_address: string, hop: number) => hop < proxies : proxies,
     // One line per API request comes from the onResponse hook below.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     http: {

@@ -13,7 +13,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { TEXT } from "../src/errors";
-import { BACKENDS, call, DEVICE, dataOf, guest, type Harness, refusalOf, startServer } from "./helpers";
+import { BACKENDS, call, DEVICE, dataOf, guest, type Harness, refusalOf, startServer, uploadAvatar } from "./helpers";
 
 describe.each(BACKENDS)("content and files on %s", (backend) => {
   let h: Harness;
@@ -97,19 +97,7 @@ describe.each(BACKENDS)("content and files on %s", (backend) => {
       sharp({ create: { width, height, channels: 3, background: "#8F6CFF" } })
         [format]()
         .toBuffer();
-    const upload = async (token: string, bytes: Uint8Array, field = "file") => {
-      const form = new FormData();
-      form.append(field, new Blob([bytes], { type: "application/octet-stream" }), "avatar.jpg");
-      const headers = buildHeaders({
-        token,
-        uuid: DEVICE,
-        salt: h.config.signatureSalt,
-        nowMilliseconds: h.clock.now(),
-      });
-      delete headers["Content-Type"];
-      const response = await fetch(`${h.url}${endpoints.uploadAvatar.path}`, { method: "POST", headers, body: form });
-      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-    };
+    const upload = (token: string, bytes: Uint8Array, field = "file") => uploadAvatar(h, token, bytes, { field });
     const profile = (imgUrl: string) => ({ gender: "M", birthday: "1988-01-31", weight: 70, height: 175, imgUrl });
 
     it("re-encodes a picture to at most 512 px, and removes the old file when the profile names a new one", async () => {

@@ -197,3 +197,33 @@ export async function guest(h: Harness, uuid: string = crypto.randomUUID()): Pro
   const data = dataOf<LoginData>(await call(h, endpoints.touristsLogin, { uuid }, { uuid }));
   return { ...data, uuid };
 }
+
+/**
+ * A signed avatar upload: `bytes` as the form's "file" part (or `field`), as
+ * the app sends it; a raw body with its own content type when `raw` is given.
+ */
+export async function uploadAvatar(
+  h: Harness,
+  token: string,
+  bytes: Uint8Array,
+  options: { field?: string; raw?: { type: string } } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = buildHeaders({
+    token,
+    uuid: DEVICE,
+    salt: h.config.signatureSalt,
+    nowMilliseconds: h.clock.now(),
+  });
+  let body: FormData | Uint8Array;
+  if (options.raw) {
+    headers["Content-Type"] = options.raw.type;
+    body = bytes;
+  } else {
+    // The multipart encoding sets its own content type with the boundary.
+    delete headers["Content-Type"];
+    body = new FormData();
+    body.append(options.field ?? "file", new Blob([bytes], { type: "application/octet-stream" }), "avatar.jpg");
+  }
+  const response = await fetch(`${h.url}${endpoints.uploadAvatar.path}`, { method: "POST", headers, body });
+  return { status: response.status, body: (await response.json()) as JsonObject, headers: response.headers };
+}

@@ -4,7 +4,7 @@ import { connect, type Socket } from "node:net";
 import { buildHeaders, endpoints } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEXT } from "../src/errors";
-import { BACKENDS, DEVICE, guest, type Harness, startServer } from "./helpers";
+import { BACKENDS, DEVICE, guest, type Harness, startServer, uploadAvatar } from "./helpers";
 
 /** Writes raw bytes and resolves with everything the server sent until it closed the connection. */
 function exchange(url: string, bytes: string | Buffer, timeoutMs = 10_000): Promise<string> {
@@ -80,22 +80,9 @@ describe.each(BACKENDS)("broken requests on %s", (backend) => {
       ["of garbage", "multipart/form-data; boundary=XyZ123", Buffer.from("\u0000\u0001garbage--")],
     ])("is a 400 envelope when it comes %s", async (_, type, body) => {
       const { token } = await guest(h);
-      const headers = buildHeaders({
-        token,
-        uuid: DEVICE,
-        salt: h.config.signatureSalt,
-        nowMilliseconds: h.clock.now(),
-      });
-      delete headers["Content-Type"];
-      const response = await fetch(`${h.url}${endpoints.uploadAvatar.path}`, {
-        method: "POST",
-        headers: { ...headers, "Content-Type": type },
-        body,
-      });
-      expect(response.status).toBe(400);
-      const answer = (await response.json()) as { status: string; error: string };
-      expect(answer.status).toBe("0");
-      expect([TEXT.badUpload, TEXT.noFile]).toContain(answer.error);
+      const response = await uploadAvatar(h, token, body, { raw: { type } });
+      expect([response.status, response.body.status]).toEqual([400, "0"]);
+      expect([TEXT.badUpload, TEXT.noFile]).toContain(response.body.error);
       expect(await h.db.selectFrom("avatar").select("file_name").execute()).toHaveLength(0);
     });
   });

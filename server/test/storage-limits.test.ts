@@ -1,11 +1,11 @@
 // What one client can make the server store, and who can lock whom out.
 import { readdirSync } from "node:fs";
-import { buildHeaders, endpoints, type LoginData } from "@tonvela/protocol";
+import { endpoints, type LoginData } from "@tonvela/protocol";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../src/config";
 import { TEXT } from "../src/errors";
-import { BACKENDS, call, DEVICE, dataOf, type Harness, refusalOf, startServer } from "./helpers";
+import { BACKENDS, call, dataOf, type Harness, refusalOf, startServer, uploadAvatar } from "./helpers";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -107,19 +107,7 @@ describe.each(BACKENDS)("storage limits on %s", (backend) => {
       sharp({ create: { width: 40, height: 40, channels: 3, background: "#8F6CFF" } })
         .png()
         .toBuffer();
-    const upload = async (token: string, bytes: Uint8Array) => {
-      const form = new FormData();
-      form.append("file", new Blob([bytes], { type: "application/octet-stream" }), "avatar.png");
-      const headers = buildHeaders({
-        token,
-        uuid: DEVICE,
-        salt: h.config.signatureSalt,
-        nowMilliseconds: h.clock.now(),
-      });
-      delete headers["Content-Type"];
-      const response = await fetch(`${h.url}${endpoints.uploadAvatar.path}`, { method: "POST", headers, body: form });
-      return { status: response.status, body: (await response.json()) as { status: string; data?: string } };
-    };
+    const upload = (token: string, bytes: Uint8Array) => uploadAvatar(h, token, bytes);
     const files = () => readdirSync(h.config.uploadsDir).sort();
     const nameOf = (url: string) => url.split("/").pop() as string;
     const profile = (imgUrl: string) => ({ gender: "F", birthday: "1990-05-07", weight: 55, height: 165, imgUrl });

@@ -2,12 +2,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { endpoints } from "@tonvela/protocol";
-import Database from "better-sqlite3";
-import type { ApiClient } from "../fixtures/api";
+import { ApiClient } from "../fixtures/api";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
-import type { RunningServer } from "../fixtures/server";
+import { type RunningServer, startServerAt } from "../fixtures/server";
 import { DataPage } from "../pages/DataPage";
 import { HomePage } from "../pages/HomePage";
 import { TabShell } from "../pages/TabShell";
@@ -63,17 +62,31 @@ async function openDataTab(page: Page): Promise<DataPage> {
   return data;
 }
 
-/** Workouts on earlier days, written beside the server's own rows of the same account. */
-function seedEarlierWorkouts(server: RunningServer, rows: (Day & { seconds: number; h: number; mi: number })[]) {
-  const db = new Database(server.databaseFile);
-  try {
-    const own = db.prepare("SELECT account_id FROM workout ORDER BY id LIMIT 1").get() as { account_id: number };
-    const insert = db.prepare(
-      "INSERT INTO workout (account_id, y, m, d, h, mi, seconds, i1, i2, w, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 3, ?, ?)",
-    );
-    for (const r of rows) insert.run(own.account_id, r.y, r.m, r.d, r.h, r.mi, r.seconds, mondayOf(r), Date.now());
-  } finally {
-    db.close();
+/**
+ * Workouts on earlier days, saved by the account itself through a server on the same database whose
+ * clock is set back to each one's day and time.
+ */
+async function saveEarlierWorkouts(
+  server: RunningServer,
+  api: ApiClient,
+  rows: (Day & { seconds: number; h: number; mi: number })[],
+): Promise<void> {
+  for (const r of rows) {
+    // Shanghai has kept UTC+8 all year since 1991.
+    const earlier = await startServerAt(server, Date.UTC(r.y, r.m - 1, r.d, r.h - 8, r.mi));
+    try {
+      const client = new ApiClient(earlier.url, api.uuid, api.salt, earlier.clockOffsetMs);
+      client.token = api.token;
+      await client.call(endpoints.trainFinished, {
+        gender: "F" as const,
+        i1: "1",
+        i2: "3",
+        star: 1,
+        seconds: r.seconds,
+      });
+    } finally {
+      await earlier.stop();
+    }
   }
 }
 
@@ -185,7 +198,7 @@ test.describe("records", () => {
       { ...dayOffset(today, -10), seconds: 300, h: 7, mi: 30 },
       { ...lastOfPrevious, seconds: 120, h: 12, mi: 0 },
     ];
-    seedEarlierWorkouts(server, earlier);
+    await saveEarlierWorkouts(server, api, earlier);
     const key = (d: Day) => `${d.y}-${d.m}-${d.d}`;
     const days = new Set([key(today), ...earlier.map(key)]);
     const totalSeconds = 185 + 59 + earlier.reduce((s, r) => s + r.seconds, 0);

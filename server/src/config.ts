@@ -105,6 +105,15 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
   return list;
 }
 
+/** A shift of the server's clock, for development only: workouts on earlier days without editing rows. */
+function clockOffset(value: string | undefined, nodeEnv: string): number {
+  if (value === undefined || value === "") return 0;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new ConfigError("CLOCK_OFFSET_MS must be a whole number of milliseconds");
+  if (n !== 0 && nodeEnv === "production") throw new ConfigError("CLOCK_OFFSET_MS is for development only");
+  return n;
+}
+
 function positiveNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
@@ -133,6 +142,8 @@ export function appOriginsFrom(value: string | undefined): string[] {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError("PORT must be a port number");
+  const nodeEnv = env.NODE_ENV || "development";
+  const offset = clockOffset(env.CLOCK_OFFSET_MS, nodeEnv);
   const config: Config = {
     port,
     host: env.HOST || "127.0.0.1",
@@ -145,7 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
     phoneAuthProvider: choice("PHONE_AUTH_PROVIDER", env.PHONE_AUTH_PROVIDER, ["dev", "webhook"], "dev"),
     phoneAuthWebhookUrl: env.PHONE_AUTH_WEBHOOK_URL || undefined,
-    nodeEnv: env.NODE_ENV || "development",
+    nodeEnv,
     contentDir: resolve(serverRoot, "content"),
     // The built app it serves at "/": the workspace's build unless APP_DIR names another folder.
     appDir: env.APP_DIR ? resolve(cwd, env.APP_DIR) : resolve(serverRoot, "..", "app", "dist"),
@@ -157,7 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 20_000,
     appOrigins: appOriginsFrom(env.APP_ORIGINS),
-    now: Date.now,
+    now: offset === 0 ? Date.now : () => Date.now() + offset,
   };
   checkConfig(config);
   return config;

@@ -37,6 +37,21 @@ describe("settings", () => {
     expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
+  it.each([
+    ["-86400000", -86_400_000],
+    ["3600000", 3_600_000],
+    ["", 0],
+  ])("reads CLOCK_OFFSET_MS=%j as a clock that far from the machine's", (value, shift) => {
+    const before = Date.now();
+    const read = loadConfig({ CLOCK_OFFSET_MS: value }).now();
+    expect(read - shift).toBeGreaterThanOrEqual(before);
+    expect(read - shift).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each(["yesterday", "1.5", "1e400"])("refuses CLOCK_OFFSET_MS=%j", (value) => {
+    expect(() => loadConfig({ CLOCK_OFFSET_MS: value })).toThrow(/CLOCK_OFFSET_MS/);
+  });
+
   it("starts in production with its own salt and real providers", () => {
     expect(loadConfig({ ...production, PUBLIC_BASE_URL: "https://api.example.test/" }).publicBaseUrl).toBe(
       "https://api.example.test",
@@ -54,6 +69,7 @@ describe("settings", () => {
     ["no PUBLIC_BASE_URL", { PUBLIC_BASE_URL: "" }, /PUBLIC_BASE_URL/],
     ["a PUBLIC_BASE_URL that is not http", { PUBLIC_BASE_URL: "javascript:alert(1)" }, /PUBLIC_BASE_URL/],
     ["a TRUST_PROXY that is neither", { TRUST_PROXY: "yes please" }, /TRUST_PROXY/],
+    ["a shifted clock", { CLOCK_OFFSET_MS: "-86400000" }, /CLOCK_OFFSET_MS/],
   ])("refuses to start in production with %s", (_, change, message) => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(ConfigError);
     expect(() => loadConfig({ ...production, ...change })).toThrow(message);

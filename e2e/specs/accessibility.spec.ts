@@ -206,6 +206,12 @@ test.describe("accessibility", () => {
     await reminders.entryCard.click();
     await expect(reminders.heading).toBeVisible();
     await axe.scan("reminders");
+    await reminders.mainSwitch.click();
+    await reminders.slotTime(3).click();
+    await expect(reminders.sheet).toBeVisible();
+    await axe.scan("reminder time sheet");
+    await page.keyboard.press("Escape");
+    await expect(reminders.sheet).toHaveCount(0);
     await back(page);
     await back(page);
     await wode.row("意见反馈").click();

@@ -5,7 +5,14 @@ import { type ScreenViolation, seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile, walkIntroToGuide } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
-import { LoginPage, OneClickPage, VerificationCodePage, WodePage } from "../pages/AccountPages";
+import {
+  LoginPage,
+  OneClickPage,
+  ProfileSheet,
+  UserInfoPage,
+  VerificationCodePage,
+  WodePage,
+} from "../pages/AccountPages";
 import { DataPage } from "../pages/DataPage";
 import { FindPage } from "../pages/FindPage";
 import { HomePage } from "../pages/HomePage";
@@ -314,5 +321,31 @@ test.describe("accessibility", () => {
     await expect(detail.instructionsButton).toBeFocused();
     await back(page);
     await expect(lesson).toBeFocused();
+  });
+
+  test("signed in: the profile screen and its sheets", async ({ page, server }) => {
+    const axe = new Scanner(page);
+    const shell = await openApp(page, server);
+    await shell.select("我的");
+    const wode = new WodePage(page);
+    await wode.header.click();
+    const oneClick = new OneClickPage(page);
+    await oneClick.login.click();
+    await expect(oneClick.dialog).toHaveCount(0);
+    await expect(wode.name).toHaveText(/\*{4}/);
+    await axe.scan("mine tab, signed in");
+    await wode.row("个人信息").click();
+    const info = new UserInfoPage(page);
+    await expect(info.heading).toBeVisible();
+    await axe.scan("profile");
+    for (const title of ["生日", "性别", "身高", "体重"] as const) {
+      await info.row(title).click();
+      const sheet = new ProfileSheet(page, title);
+      await expect(sheet.dialog).toBeVisible();
+      await axe.scan(`profile sheet ${title}`);
+      await page.keyboard.press("Escape");
+      await expect(sheet.dialog).toHaveCount(0);
+    }
+    expect(axe.found).toEqual([]);
   });
 });

@@ -96,16 +96,6 @@ function checkFile(file, text, problems) {
         problems.push(`${file}:${index + 1}: a colour value — use a name from app/src/styles/palette.css`);
     });
   }
-  // The stack takes render functions: a component handed over as it is would
-  // be called without React, and its hooks would break.
-  if (file.startsWith("app/src/") && /\.tsx?$/.test(file)) {
-    text.split("\n").forEach((content, index) => {
-      if (/\bnavigator\.(push|replace|replaceAll)\(\s*[A-Z]\w*\s*[,)]/.test(content))
-        problems.push(
-          `${file}:${index + 1}: a component passed to the navigator — pass a render function: () => <Page />`,
-        );
-    });
-  }
   if (file.startsWith("app/src/") && /State\.tsx$/.test(file))
     problems.push(`${file}: a state class file is plain TypeScript (.ts); the view renders`);
 }

@@ -26,10 +26,10 @@ export function AccountPage() {
         showLoading,
         dismissLoading,
         toast,
-        restart: () => navigator.replaceAll(() => <MainPage />),
-        openWebView: (title, url) => void navigator.push(() => <WebViewPage title={title} url={url} />),
-        openAbout: () => void navigator.push(() => <AboutPage />),
-        openRemoveAccount: () => void navigator.push(() => <RemoveAccountPage />),
+        restart: () => navigator.replaceAll(<MainPage />),
+        openWebView: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
+        openAbout: () => void navigator.push(<AboutPage />),
+        openRemoveAccount: () => void navigator.push(<RemoveAccountPage />),
       }),
   );
   return (

@@ -18,8 +18,8 @@ export function LoginPage() {
         dismissLoading,
         toast,
         oneClick: settings.oneClick === "dev" ? new DevOneClickService() : createOneClickLogin(),
-        openVerificationCode: (phone) => navigator.push<boolean>(() => <VerificationCodePage phone={phone} />),
-        openWebView: (title, url) => void navigator.push(() => <WebViewPage title={title} url={url} />),
+        openVerificationCode: (phone) => navigator.push<boolean>(<VerificationCodePage phone={phone} />),
+        openWebView: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
         close: (result) => navigator.pop(result),
       }),
   );

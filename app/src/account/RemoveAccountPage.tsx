@@ -21,7 +21,7 @@ export function RemoveAccountPage() {
         showLoading,
         dismissLoading,
         toast,
-        restart: () => navigator.replaceAll(() => <MainPage />),
+        restart: () => navigator.replaceAll(<MainPage />),
         close: () => navigator.pop(),
         confirmRemoval: () =>
           showDialog({

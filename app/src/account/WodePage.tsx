@@ -24,11 +24,11 @@ export function WodePage() {
   const state = usePageState(
     () =>
       new WodePageState({
-        openLogin: () => navigator.push(() => <LoginPage />),
-        openUserInfo: () => navigator.push(() => <UserInfoPage />),
-        openPushSetting: () => navigator.push(() => <PushSettingPage />),
-        openFeedback: () => navigator.push(() => <FeedbackPage />),
-        openAccount: () => navigator.push(() => <AccountPage />),
+        openLogin: () => navigator.push(<LoginPage />),
+        openUserInfo: () => navigator.push(<UserInfoPage />),
+        openPushSetting: () => navigator.push(<PushSettingPage />),
+        openFeedback: () => navigator.push(<FeedbackPage />),
+        openAccount: () => navigator.push(<AccountPage />),
       }),
   );
   useEffect(() => {

@@ -16,7 +16,7 @@ export function FeedbackPage({ ports }: { ports?: FeedbackPagePorts } = {}) {
   const state = usePageState(() => new FeedbackPageState(ports ?? defaultPorts()));
   const count = characterCount(state.content);
   const contactLink = (
-    <button type="button" className="feedback-contact-link" onClick={() => void navigator.push(() => <ContactPage />)}>
+    <button type="button" className="feedback-contact-link" onClick={() => void navigator.push(<ContactPage />)}>
       联系我们
     </button>
   );

@@ -25,8 +25,8 @@ function defaultPorts(): FindPagePorts {
     isTipShown: () => DataManager.instance.findPagetipValue(),
     setTipShown: () => DataManager.instance.findPageTip(),
     showTip: () => FindTipPage.show(),
-    openTips: () => void navigator.push(() => <XiaoZhiShiPage />),
-    openArticle: (title, url) => void navigator.push(() => <WebViewPage title={title} url={url} />),
+    openTips: () => void navigator.push(<XiaoZhiShiPage />),
+    openArticle: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
   };
 }
 

@@ -14,7 +14,7 @@ function defaultPorts(): PushSettingPagePorts {
   return {
     appSettings: appSettings(),
     logger: getPlatform().logger,
-    openGuide: () => navigator.push(() => <PushSettingGuide />),
+    openGuide: () => navigator.push(<PushSettingGuide />),
   };
 }
 

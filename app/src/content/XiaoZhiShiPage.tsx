@@ -26,7 +26,7 @@ export function XiaoZhiShiPage() {
         showLoading,
         dismissLoading,
         logger: getPlatform().logger,
-        openDetail: (knowledgeId) => void navigator.push(() => <ZhiShiDetailPage knowledgeId={knowledgeId} />),
+        openDetail: (knowledgeId) => void navigator.push(<ZhiShiDetailPage knowledgeId={knowledgeId} />),
       }),
   );
   return (

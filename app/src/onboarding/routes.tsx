@@ -1,6 +1,6 @@
 // Where each page of the questionnaire lives. The states name their next page;
 // this turns the name into a pushed page.
-import type { ReactNode } from "react";
+import type { ReactElement } from "react";
 import { navigator } from "../ui/Navigator";
 import { BirthdayPage } from "./BirthdayPage";
 import { CaculatePage } from "./CaculatePage";
@@ -25,8 +25,8 @@ import {
   MuBiaoPage,
 } from "./QuestionPages";
 
-// Pushed renders are plain functions; each page calls its own hooks.
-const renders: Record<OnboardingPageName, () => ReactNode> = {
+// A fresh element for every push, so that a page met again starts anew.
+const pages: Record<OnboardingPageName, () => ReactElement> = {
   GenderPage: () => <GenderPage />,
   MuBiaoPage: () => <MuBiaoPage />,
   BirthdayPage: () => <BirthdayPage />,
@@ -57,7 +57,7 @@ export function setTabsRoute(open: () => void): void {
 
 export const onboardingNav: OnboardingNav = {
   push(page) {
-    void navigator.push(renders[page]);
+    void navigator.push(pages[page]());
   },
   pop() {
     navigator.pop();

@@ -17,7 +17,7 @@ export function DataPage() {
       new DataPageState({
         showLoading,
         dismissLoading,
-        openHistory: (workoutList) => void navigator.push(() => <TrainHistoryPage workoutList={workoutList} />),
+        openHistory: (workoutList) => void navigator.push(<TrainHistoryPage workoutList={workoutList} />),
       }),
   );
 

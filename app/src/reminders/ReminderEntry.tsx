@@ -10,7 +10,7 @@ import "./reminders.css";
 function defaultPorts(): ReminderEntryPorts {
   return {
     isOn: () => GlobalData.instance.isTipOn,
-    openReminders: () => navigator.push(() => <ReminderPage />),
+    openReminders: () => navigator.push(<ReminderPage />),
   };
 }
 

@@ -22,7 +22,7 @@ function defaultPorts(): ReminderPagePorts {
     notifications: scheduler?.notifications ?? createNotifications(),
     store: sessionReminderStore,
     rebuild: () => scheduler?.rebuild() ?? Promise.resolve(),
-    openGuide: () => void navigator.push(() => <PushSettingGuide />),
+    openGuide: () => void navigator.push(<PushSettingGuide />),
     toast,
   };
 }

@@ -66,7 +66,7 @@ export class _IntroPagesState extends PageState {
   }
 
   _continue(): void {
-    navigator.replace(() => <UserGuidePage />, { animated: false });
+    navigator.replace(<UserGuidePage />, { animated: false });
   }
 }
 

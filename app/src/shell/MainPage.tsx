@@ -13,8 +13,8 @@ export function MainPage() {
       new MainPageState({
         showLoading,
         dismissLoading,
-        toQuestionnaire: () => navigator.replaceAll(() => <GenderPage />),
-        toTabs: () => navigator.replaceAll(() => <Tabbar />),
+        toQuestionnaire: () => navigator.replaceAll(<GenderPage />),
+        toTabs: () => navigator.replaceAll(<Tabbar />),
         pendingProfile: () => pendingProfileFor(GlobalData.instance.token),
       }),
   );

@@ -24,7 +24,7 @@ export function MyApp({ agreed }: { agreed?: boolean }) {
   }, []);
   return (
     <IonicApp>
-      <NavigatorHost initial={() => <FirstRunGate agreed={agreed} />} />
+      <NavigatorHost initial={<FirstRunGate agreed={agreed} />} />
     </IonicApp>
   );
 }

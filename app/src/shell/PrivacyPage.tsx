@@ -14,8 +14,8 @@ export function PrivacyPage() {
       new PrivacyPageState({
         showLoading,
         dismissLoading,
-        openDocument: (title, url) => void navigator.push(() => <WebViewPage title={title} url={url} />),
-        goToIntro: () => navigator.replaceAll(() => <IntroPages />),
+        openDocument: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
+        goToIntro: () => navigator.replaceAll(<IntroPages />),
         leave: () => {
           // A browser tab cannot be closed by the page it shows.
           if (isNativeApp()) exitApp();

@@ -8,7 +8,7 @@ const loadTabbar = () => import("./TabbarView");
 // The questionnaire ends in the tab shell; it is told the way in as it loads.
 const loadGenderPage = () =>
   import("../onboarding/GenderPage").then((m) => {
-    m.setTabsRoute(() => navigator.replaceAll(() => <Tabbar />));
+    m.setTabsRoute(() => navigator.replaceAll(<Tabbar />));
     return m;
   });
 

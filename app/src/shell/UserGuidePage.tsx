@@ -8,9 +8,9 @@ import { LazyGenderPage as GenderPage } from "./Tabbar";
 export class UserGuidePageState extends PageState {
   _continue(): void {
     if (GlobalData.instance.isNewUser) {
-      void navigator.push(() => <GenderPage />);
+      void navigator.push(<GenderPage />);
     } else {
-      navigator.replaceAll(() => <MainPage />);
+      navigator.replaceAll(<MainPage />);
     }
   }
 

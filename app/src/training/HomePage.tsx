@@ -15,7 +15,7 @@ function createState(): HomePageState {
       showLoading,
       dismissLoading,
       toast,
-      openDetail: (lesson, level) => void navigator.push(() => <TrainDetailPage lesson={lesson} level={level} />),
+      openDetail: (lesson, level) => void navigator.push(<TrainDetailPage lesson={lesson} level={level} />),
     }),
   );
 }

@@ -81,7 +81,7 @@ export function TrainDetailPage({ lesson, level }: TrainDetailPageProps) {
   const start = () => {
     // Browsers keep audio silent until a tap has woken it; this is that tap.
     primeAudio();
-    void navigator.push(() => <TrainPage lesson={lesson} level={level} />);
+    void navigator.push(<TrainPage lesson={lesson} level={level} />);
   };
 
   return (

@@ -25,7 +25,7 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
         lesson,
         level,
         {
-          again: () => navigator.replace(() => <TrainPage lesson={lesson} level={level} />),
+          again: () => navigator.replace(<TrainPage lesson={lesson} level={level} />),
           finish: () => navigator.pop(),
           toast,
           installOffer: new InstallOffer(),

@@ -62,7 +62,7 @@ function createState(lesson: Lesson, level: string): TrainPageState {
     confirmGiveUp: _showGiveUpTip,
     closePage: () => navigator.pop(),
     openFinished: (saveOutcome) =>
-      navigator.replace(() => <TrainFinishedPage lesson={lesson} level={level} saveOutcome={saveOutcome} />),
+      navigator.replace(<TrainFinishedPage lesson={lesson} level={level} saveOutcome={saveOutcome} />),
   });
 }
 

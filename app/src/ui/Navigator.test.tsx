@@ -31,6 +31,26 @@ function Guarded({ allow }: { allow: () => boolean }) {
   );
 }
 
+let renders = 0;
+
+function Plain() {
+  renders++;
+  return <p>plain</p>;
+}
+
+// Checked by the typecheck, never run: a component handed over as it is would be
+// called outside React, and its hooks would break.
+export function componentsAreNotPages(): void {
+  // @ts-expect-error a component, not a page element
+  void navigator.push(Plain);
+  // @ts-expect-error a component, not a page element
+  navigator.replace(Plain, { animated: false });
+  // @ts-expect-error a component, not a page element
+  navigator.replaceAll(Plain);
+  // @ts-expect-error a component, not a page element
+  void (<NavigatorHost initial={Plain} />);
+}
+
 let container: HTMLDivElement;
 let root: Root;
 
@@ -46,7 +66,7 @@ function visibleNames(): string[] {
 
 async function render(initial = "root") {
   await act(async () => {
-    root.render(<NavigatorHost initial={() => <Counter name={initial} />} />);
+    root.render(<NavigatorHost initial={<Counter name={initial} />} />);
   });
 }
 
@@ -78,11 +98,9 @@ describe("navigator", () => {
     await render();
     let result: unknown = "pending";
     await act(async () => {
-      void navigator
-        .push<string>(() => <Counter name="code" />)
-        .then((value) => {
-          result = value;
-        });
+      void navigator.push<string>(<Counter name="code" />).then((value) => {
+        result = value;
+      });
     });
     expect(navigator.depth()).toBe(2);
     await act(async () => navigator.pop("ok"));
@@ -92,11 +110,31 @@ describe("navigator", () => {
     expect(pageButton("code")).toBeNull();
   });
 
+  it("renders a page once for its push, however the stack changes above and around it", async () => {
+    await render();
+    renders = 0;
+    await act(async () => {
+      void navigator.push(<Plain />);
+    });
+    await step();
+    await act(async () => {
+      void navigator.push(<Counter name="above" />);
+    });
+    await step();
+    await act(async () => navigator.pop());
+    await step();
+    expect(renders).toBe(1);
+    await act(async () => {
+      void navigator.push(<Plain />, { animated: false });
+    });
+    expect(renders).toBe(2);
+  });
+
   it("keeps pages below mounted with their state, and shows only the top once a slide ends", async () => {
     await render();
     await act(async () => pageButton("root")?.click());
     await act(async () => {
-      void navigator.push(() => <Counter name="detail" />);
+      void navigator.push(<Counter name="detail" />);
     });
     expect(visibleNames()).toEqual(["root", "detail"]);
     await step();
@@ -114,9 +152,9 @@ describe("navigator", () => {
     await render();
     const results: unknown[] = [];
     await act(async () => {
-      void navigator.push(() => <Counter name="session" />, { animated: false }).then((v) => results.push(v));
+      void navigator.push(<Counter name="session" />, { animated: false }).then((v) => results.push(v));
     });
-    await act(async () => navigator.replace(() => <Counter name="finish" />));
+    await act(async () => navigator.replace(<Counter name="finish" />));
     await step();
     expect(results).toEqual([undefined]);
     expect(navigator.depth()).toBe(2);
@@ -128,10 +166,10 @@ describe("navigator", () => {
     await render();
     const results: unknown[] = [];
     await act(async () => {
-      void navigator.push(() => <Counter name="a" />, { animated: false }).then((v) => results.push(v));
-      void navigator.push(() => <Counter name="b" />, { animated: false }).then((v) => results.push(v));
+      void navigator.push(<Counter name="a" />, { animated: false }).then((v) => results.push(v));
+      void navigator.push(<Counter name="b" />, { animated: false }).then((v) => results.push(v));
     });
-    await act(async () => navigator.replaceAll(() => <Counter name="tabs" />));
+    await act(async () => navigator.replaceAll(<Counter name="tabs" />));
     expect(results).toEqual([undefined, undefined]);
     expect(navigator.depth()).toBe(1);
     expect(pageButton("tabs")?.dataset.back).toBe("false");
@@ -155,7 +193,7 @@ describe("system back", () => {
     await render();
     const allow = vi.fn(() => allowed);
     await act(async () => {
-      void navigator.push(() => <Guarded allow={allow} />, { animated: false });
+      void navigator.push(<Guarded allow={allow} />, { animated: false });
     });
     await act(async () => pageButton("guarded")?.click());
     await act(async () => {
@@ -169,7 +207,7 @@ describe("system back", () => {
   it("leaves the page alone while a modal overlay is open", async () => {
     await render();
     await act(async () => {
-      void navigator.push(() => <Counter name="detail" />, { animated: false });
+      void navigator.push(<Counter name="detail" />, { animated: false });
     });
     const sheet = document.createElement("ion-modal");
     document.body.append(sheet);
@@ -189,7 +227,7 @@ describe("system back", () => {
   it("closes the newest sheet or dialog first, one per back, then pops the page", async () => {
     await render();
     await act(async () => {
-      void navigator.push(() => <Counter name="detail" />, { animated: false });
+      void navigator.push(<Counter name="detail" />, { animated: false });
     });
     const closed: string[] = [];
     const layer = (name: string) => {
@@ -221,7 +259,7 @@ describe("system back", () => {
     history.replaceState({ tonvelaBack: "an earlier load" }, "");
     await render();
     await act(async () => {
-      void navigator.push(() => <Counter name="detail" />, { animated: false });
+      void navigator.push(<Counter name="detail" />, { animated: false });
     });
     await act(async () => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: { tonvelaBack: "an earlier load" } }));
@@ -233,8 +271,8 @@ describe("system back", () => {
   it("pops one page per browser back", async () => {
     await render();
     await act(async () => {
-      void navigator.push(() => <Counter name="one" />, { animated: false });
-      void navigator.push(() => <Counter name="two" />, { animated: false });
+      void navigator.push(<Counter name="one" />, { animated: false });
+      void navigator.push(<Counter name="two" />, { animated: false });
     });
     await act(async () => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
@@ -262,7 +300,7 @@ describe("focus", () => {
     const opener = pageButton("root");
     opener?.focus();
     await act(async () => {
-      void navigator.push(() => <Titled title="详情" />);
+      void navigator.push(<Titled title="详情" />);
     });
     await step();
     expect(document.activeElement?.textContent).toBe("详情");
@@ -271,7 +309,7 @@ describe("focus", () => {
     // A page opened from this one, then closed: the focus comes back to its opener, one level at a time.
     pageButton("详情-action")?.focus();
     await act(async () => {
-      void navigator.push(() => <Titled title="说明" />);
+      void navigator.push(<Titled title="说明" />);
     });
     await step();
     expect(document.activeElement?.textContent).toBe("说明");

@@ -5,7 +5,7 @@
 import {
   createContext,
   memo,
-  type ReactNode,
+  type ReactElement,
   type RefObject,
   useContext,
   useEffect,
@@ -22,7 +22,8 @@ type Phase = "entering" | "idle" | "exiting" | "covered";
 
 interface Entry {
   readonly id: number;
-  readonly render: () => ReactNode;
+  /** Made once, when the page is pushed; the stack renders that element as it is. */
+  readonly page: ReactElement;
   phase: Phase;
   guard: (() => boolean) | null;
   settle: (result: unknown) => void;
@@ -81,8 +82,8 @@ class PageStack {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private make(render: () => ReactNode, phase: Phase, settle: (result: unknown) => void): Entry {
-    return { id: this.nextId++, render, phase, guard: null, settle };
+  private make(page: ReactElement, phase: Phase, settle: (result: unknown) => void): Entry {
+    return { id: this.nextId++, page, phase, guard: null, settle };
   }
 
   private afterSlide(action: () => void): void {
@@ -103,16 +104,16 @@ class PageStack {
   }
 
   /** Seeds the stack when the host first renders; no listener is told. */
-  seed(render: () => ReactNode): void {
+  seed(page: ReactElement): void {
     if (this.entries.length > 0) return;
-    this.entries = [this.make(render, "idle", () => {})];
+    this.entries = [this.make(page, "idle", () => {})];
     this.snapshot = [...this.entries];
   }
 
-  push<R>(render: () => ReactNode, options: PushOptions = {}): Promise<R | undefined> {
+  push<R>(page: ReactElement, options: PushOptions = {}): Promise<R | undefined> {
     const animated = options.animated ?? true;
     return new Promise<R | undefined>((resolve) => {
-      const entry = this.make(render, animated ? "entering" : "idle", (result) => resolve(result as R | undefined));
+      const entry = this.make(page, animated ? "entering" : "idle", (result) => resolve(result as R | undefined));
       this.entries.push(entry);
       this.changed();
       if (animated) this.afterSlide(() => this.settleIdle(entry));
@@ -133,10 +134,10 @@ class PageStack {
     this.afterSlide(() => this.remove(entry));
   }
 
-  replace(render: () => ReactNode, options: PushOptions = {}): void {
+  replace(page: ReactElement, options: PushOptions = {}): void {
     const animated = options.animated ?? true;
     const old = this.top();
-    const entry = this.make(render, animated ? "entering" : "idle", () => {});
+    const entry = this.make(page, animated ? "entering" : "idle", () => {});
     if (old) {
       old.settle(undefined);
       if (animated) old.phase = "covered";
@@ -152,9 +153,9 @@ class PageStack {
     }
   }
 
-  replaceAll(render: () => ReactNode): void {
+  replaceAll(page: ReactElement): void {
     for (const entry of this.entries) entry.settle(undefined);
-    this.entries = [this.make(render, "idle", () => {})];
+    this.entries = [this.make(page, "idle", () => {})];
     this.changed();
   }
 
@@ -264,19 +265,19 @@ const stack = new PageStack();
 
 export const navigator = {
   /** Shows a page on top; resolves with the value it pops with (undefined when replaced). */
-  push<R = unknown>(render: () => ReactNode, options?: PushOptions): Promise<R | undefined> {
-    return stack.push<R>(render, options);
+  push<R = unknown>(page: ReactElement, options?: PushOptions): Promise<R | undefined> {
+    return stack.push<R>(page, options);
   },
   pop(result?: unknown): void {
     stack.pop(result);
   },
   /** Replaces the top page; its push promise resolves undefined. */
-  replace(render: () => ReactNode, options?: PushOptions): void {
-    stack.replace(render, options);
+  replace(page: ReactElement, options?: PushOptions): void {
+    stack.replace(page, options);
   },
   /** Starts a new phase: one page, nothing below it. */
-  replaceAll(render: () => ReactNode): void {
-    stack.replaceAll(render);
+  replaceAll(page: ReactElement): void {
+    stack.replaceAll(page);
   },
   depth(): number {
     return stack.depth();
@@ -303,8 +304,8 @@ export function usePageContext(): PageContext {
   return useContext(PageContextValue);
 }
 
-const PageBody = memo(function PageBody({ render }: { render: () => ReactNode }) {
-  return <>{render()}</>;
+const PageBody = memo(function PageBody({ page }: { page: ReactElement }) {
+  return page;
 });
 
 function Layer({
@@ -328,7 +329,7 @@ function Layer({
   return (
     <div ref={layer} className={className} aria-hidden={isTop ? undefined : true} data-page-id={entry.id}>
       <PageContextValue.Provider value={context}>
-        <PageBody render={entry.render} />
+        <PageBody page={entry.page} />
       </PageContextValue.Provider>
     </div>
   );
@@ -374,7 +375,7 @@ export function resetPageFocusForTests(): void {
 }
 
 /** Renders the stack; the shell renders exactly one. */
-export function NavigatorHost({ initial }: { initial: () => ReactNode }) {
+export function NavigatorHost({ initial }: { initial: ReactElement }) {
   useState(() => stack.seed(initial));
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   useEffect(() => stack.attach(), []);

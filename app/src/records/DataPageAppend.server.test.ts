@@ -84,10 +84,18 @@ describe.each([
 
   it("shows the server's list after every save, fetching it again only where the device cannot be sure", async () => {
     expect(settings.recordTimeZone).toBe("Asia/Shanghai");
-    const state = new DataPageState({ showLoading: () => {}, dismissLoading: () => {}, openHistory: () => {} });
+    // The indicator is down once the first list has arrived; a save before that fetches again by design.
+    let loading = false;
+    const state = new DataPageState({
+      showLoading: () => (loading = true),
+      dismissLoading: () => (loading = false),
+      openHistory: () => {},
+    });
     state.start();
-    await expect.poll(() => historyFetches.length).toBe(1);
-    await expect.poll(() => state.workoutList).toEqual([]);
+    expect(loading).toBe(true);
+    await expect.poll(() => loading).toBe(false);
+    expect(historyFetches).toHaveLength(1);
+    expect(state.workoutList).toEqual([]);
 
     // Midday on a Sunday, and one minute before midnight (the clocks could disagree on the day).
     const saves: [Parameters<typeof at>, number][] = [

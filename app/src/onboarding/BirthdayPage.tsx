@@ -1,3 +1,4 @@
+import { GlobalData } from "../core/GlobalData";
 import { GradientButton, Img } from "../ui/components";
 import { usePageState } from "../ui/PageState";
 import { BirthdayPageState, WHEEL_ROW } from "./BirthdayPageState";
@@ -6,7 +7,7 @@ import { WHEEL_HEIGHT, WHEEL_SIDE_ROWS, WheelPicker } from "./WheelPicker";
 import "./onboarding.css";
 
 export function BirthdayPage() {
-  const state = usePageState(() => new BirthdayPageState(onboardingNav));
+  const state = usePageState(() => new BirthdayPageState(onboardingNav, GlobalData.instance));
   return (
     <div className="ob-page ob-birthday">
       <header className="ob-toprow">

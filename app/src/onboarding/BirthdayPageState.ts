@@ -1,4 +1,4 @@
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import { DateWheelsState } from "./DateWheelsState";
 import { measureStepLabel, type OnboardingNav } from "./members";
 import type { FramePort } from "./SnapScroller";
@@ -6,16 +6,20 @@ import type { FramePort } from "./SnapScroller";
 export { daysInMonth, FIRST_YEAR, WHEEL_ROW } from "./DateWheelsState";
 export const LAST_YEAR = 2000;
 
+/** What the page reads from the questionnaire so far, and where it puts the birthday. */
+export type BirthdayAnswers = Pick<GlobalData, "genderIndex" | "goalIndex" | "birthday">;
+
 export class BirthdayPageState extends DateWheelsState {
   constructor(
     private readonly nav: OnboardingNav,
+    private readonly answers: BirthdayAnswers,
     frames?: FramePort,
   ) {
     super({ year: LAST_YEAR, month: 1, day: 1 }, LAST_YEAR, frames);
   }
 
   get stepLabel(): string {
-    const { genderIndex, goalIndex } = GlobalData.instance;
+    const { genderIndex, goalIndex } = this.answers;
     return measureStepLabel("BirthdayPage", genderIndex, goalIndex);
   }
 
@@ -28,7 +32,7 @@ export class BirthdayPageState extends DateWheelsState {
   }
 
   _continue(): void {
-    GlobalData.instance.birthday = this.birthday;
+    this.answers.birthday = this.birthday;
     this.nav.push("HeightPicker");
   }
 }

@@ -1,3 +1,4 @@
+import { GlobalData } from "../core/GlobalData";
 import { GradientButton, Page, TitleBar } from "../ui/components";
 import { usePageState } from "../ui/PageState";
 import { _HeightPickerState } from "./HeightPickerState";
@@ -19,7 +20,7 @@ function ValueLine({ name, value, unit }: { name: string; value: number; unit: s
 }
 
 export function HeightPicker() {
-  const state = usePageState(() => new _HeightPickerState(onboardingNav));
+  const state = usePageState(() => new _HeightPickerState(onboardingNav, GlobalData.instance));
   return (
     <Page titleBar={<TitleBar title={state.stepLabel} />} background="white" className="ob-page">
       <div className="ob-measure-body ob-height">

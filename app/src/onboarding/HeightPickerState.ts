@@ -1,4 +1,4 @@
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
 import { firstQuestionAfterMeasures, measureStepLabel, type OnboardingNav } from "./members";
 import { type FramePort, SnapScroller } from "./SnapScroller";
@@ -20,6 +20,9 @@ export function isLongTick(value: number): boolean {
 
 const values = () => Array.from({ length: RULER_MAX + 1 }, (_, i) => i);
 
+/** What the page reads from the questionnaire so far, and where it puts the measures. */
+export type MeasureAnswers = Pick<GlobalData, "genderIndex" | "goalIndex" | "height" | "weight">;
+
 export class _HeightPickerState extends PageState {
   selectedHeight: number;
   selectedWeight = 60;
@@ -31,10 +34,11 @@ export class _HeightPickerState extends PageState {
 
   constructor(
     private readonly nav: OnboardingNav,
+    private readonly answers: MeasureAnswers,
     options: { screenWidth?: number; frames?: FramePort } = {},
   ) {
     super();
-    this.selectedHeight = GlobalData.instance.genderIndex === 1 ? 170 : 160;
+    this.selectedHeight = answers.genderIndex === 1 ? 170 : 160;
     this.screenWidth = options.screenWidth ?? (typeof window === "undefined" ? 390 : window.innerWidth);
     const extent = rulerPageWidth(this.screenWidth);
     const ruler = (initialIndex: number, onIndexChanged: (page: number) => void) =>
@@ -54,7 +58,7 @@ export class _HeightPickerState extends PageState {
   }
 
   get stepLabel(): string {
-    const { genderIndex, goalIndex } = GlobalData.instance;
+    const { genderIndex, goalIndex } = this.answers;
     return measureStepLabel("HeightPicker", genderIndex, goalIndex);
   }
 
@@ -75,7 +79,7 @@ export class _HeightPickerState extends PageState {
   }
 
   _continue(): void {
-    const data = GlobalData.instance;
+    const data = this.answers;
     data.height = this.selectedHeight;
     data.weight = this.selectedWeight;
     this.nav.push(firstQuestionAfterMeasures(data.genderIndex, data.goalIndex));

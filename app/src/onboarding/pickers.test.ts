@@ -122,7 +122,7 @@ describe("BirthdayPage", () => {
   function openBirthday() {
     const frames = new FakeFrames();
     const nav = new RecordingNav();
-    const state = new BirthdayPageState(nav, frames);
+    const state = new BirthdayPageState(nav, GlobalData.instance, frames);
     state.start();
     return { state, nav, frames };
   }
@@ -216,7 +216,7 @@ describe("HeightPicker", () => {
     GlobalData.instance.genderIndex = genderIndex;
     const frames = new FakeFrames();
     const nav = new RecordingNav();
-    const state = new _HeightPickerState(nav, { screenWidth: 390, frames });
+    const state = new _HeightPickerState(nav, GlobalData.instance, { screenWidth: 390, frames });
     state.start();
     return { state, nav, frames };
   }
@@ -277,5 +277,22 @@ describe("HeightPicker", () => {
     expect(state.stepLabel).toBe(label);
     state._continue();
     expect(nav.pushed).toEqual([next]);
+  });
+});
+
+describe("the measure pages and the answers they are given", () => {
+  it("read the gender and goal from, and write into, the answers handed in, not the shared ones", () => {
+    const answers = { genderIndex: 1, goalIndex: 1, birthday: "", height: 0, weight: 0 };
+    const shared = () => [GlobalData.instance.birthday, GlobalData.instance.height, GlobalData.instance.weight];
+    const sharedBefore = shared();
+    const nav = new RecordingNav();
+    const birthday = new BirthdayPageState(nav, answers, new FakeFrames());
+    const measures = new _HeightPickerState(nav, answers, { screenWidth: 390, frames: new FakeFrames() });
+    expect([birthday.stepLabel, measures.stepLabel, measures.selectedHeight]).toEqual(["2/7", "3/7", 170]);
+    birthday._continue();
+    measures._continue();
+    expect(answers).toMatchObject({ birthday: "2000-01-01", height: 170, weight: 60 });
+    expect(nav.pushed).toEqual(["HeightPicker", "ManStep1Page"]);
+    expect(shared()).toEqual(sharedBefore);
   });
 });

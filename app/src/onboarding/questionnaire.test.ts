@@ -29,8 +29,9 @@ class Walk implements OnboardingNav {
       this.reachedPlan = true;
       return;
     }
-    if (page === "BirthdayPage") this.stack.push(new BirthdayPageState(this));
-    else if (page === "HeightPicker") this.stack.push(new _HeightPickerState(this, { screenWidth: 390 }));
+    if (page === "BirthdayPage") this.stack.push(new BirthdayPageState(this, GlobalData.instance));
+    else if (page === "HeightPicker")
+      this.stack.push(new _HeightPickerState(this, GlobalData.instance, { screenWidth: 390 }));
     else this.stack.push(new questionStates[page](this));
   }
   pop(): void {

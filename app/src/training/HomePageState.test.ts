@@ -67,6 +67,7 @@ let pendingStart: { i1: string; i2: string } | undefined;
 
 function create(): HomePageState {
   const ports: HomePagePorts = {
+    session: GlobalData.instance,
     readAsset: async (path) => {
       readPaths.push(path);
       const levels = catalogue[path];

@@ -15,7 +15,14 @@ export const LEVEL_CHIP_PITCH = 67;
 
 export const LOCKED_TOAST = "还未解锁哦～";
 
+/** What the tab reads and keeps for the rest of the app: the plan, its stars and the position in it. */
+export type HomeSession = Pick<
+  GlobalData,
+  "token" | "genderIndex" | "lessonData" | "lessonStars" | "currentLessonIndex" | "currentLevelIndex"
+>;
+
 export interface HomePagePorts {
+  session: HomeSession;
   /** Reads an asset file under the app's public folder as text. */
   readAsset(path: string): Promise<string>;
   showLoading(): void;
@@ -46,12 +53,14 @@ function nextFrame(callback: () => void): void {
 export function defaultHomePorts(
   view: Pick<HomePagePorts, "showLoading" | "dismissLoading" | "toast" | "openDetail">,
 ): HomePagePorts {
+  const session = GlobalData.instance;
   return {
+    session,
     readAsset: fetchAssetText,
     afterFrame: nextFrame,
     createApi: () => new Apiservice(),
     pendingStart: async () => {
-      const answers = await pendingProfileFor(GlobalData.instance.token);
+      const answers = await pendingProfileFor(session.token);
       return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;
     },
     ...view,
@@ -157,7 +166,7 @@ export class HomePageState extends PageState {
       await this.loadJsonData();
       this.redraw(() => {
         this.lessonStars = new Map();
-        GlobalData.instance.lessonStars = this.lessonStars;
+        this.ports.session.lessonStars = this.lessonStars;
         this.selectedLevel = 0;
         this.currentLesson = 0;
         this.unlockedLevel = 0;
@@ -171,14 +180,14 @@ export class HomePageState extends PageState {
   }
 
   async loadJsonData(): Promise<void> {
-    const path = GlobalData.instance.genderIndex === 1 ? "assets/kegel_m.json" : "assets/kegel_f.json";
+    const path = this.ports.session.genderIndex === 1 ? "assets/kegel_m.json" : "assets/kegel_f.json";
     const decoded: unknown = JSON.parse(await this.ports.readAsset(path));
     if (!Array.isArray(decoded)) throw new TypeError(`${path}: the top level is not an array`);
     const levels = decoded as Level[];
     this.redraw(() => {
       this.levels = levels;
     });
-    GlobalData.instance.lessonData = levels;
+    this.ports.session.lessonData = levels;
     getPlatform().logger.debug("json load ✅");
   }
 
@@ -217,7 +226,7 @@ export class HomePageState extends PageState {
         for (const { key, star } of records) this.lessonStars.set(key, star);
       });
       // One map for both, so a star raised after a save shows here too.
-      GlobalData.instance.lessonStars = this.lessonStars;
+      this.ports.session.lessonStars = this.lessonStars;
     }
     getPlatform().logger.debug("领取课程数据 ✅");
   }
@@ -242,8 +251,8 @@ export class HomePageState extends PageState {
     }
     this.redraw(() => {
       if (reached && this.levels.length > 0) this._placeAfter(maxI1, maxI2);
-      GlobalData.instance.currentLessonIndex = this.currentLesson;
-      GlobalData.instance.currentLevelIndex = this.selectedLevel;
+      this.ports.session.currentLessonIndex = this.currentLesson;
+      this.ports.session.currentLevelIndex = this.selectedLevel;
     });
     this.ports.afterFrame(() => {
       this._scrollToIndex(this.selectedLevel);
@@ -291,7 +300,7 @@ export class HomePageState extends PageState {
 
   /** Only the plan level has a highlighted lesson. */
   isCurrent(lesson: number): boolean {
-    return lesson === this.currentLesson && this.selectedLevel === GlobalData.instance.currentLevelIndex;
+    return lesson === this.currentLesson && this.selectedLevel === this.ports.session.currentLevelIndex;
   }
 
   starCount(level: number, lesson: number): number {

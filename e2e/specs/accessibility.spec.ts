@@ -333,6 +333,8 @@ test.describe("accessibility", () => {
     await oneClick.login.click();
     await expect(oneClick.dialog).toHaveCount(0);
     await expect(wode.name).toHaveText(/\*{4}/);
+    // The "登录成功" toast, white on dark at rest, would be caught half faded: the scan waits for it to go.
+    await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 15_000 });
     await axe.scan("mine tab, signed in");
     await wode.row("个人信息").click();
     const info = new UserInfoPage(page);

@@ -1,17 +1,8 @@
 import { expect, type Locator } from "@playwright/test";
 
-/** Waits until the sheet has finished rising: its title row stays put between two looks. */
+/** Waits until the sheet has finished rising (or springing back): the panel marks itself once its slide has ended. */
 export async function sheetAtRest(sheet: Locator): Promise<void> {
-  const header = sheet.locator(".tv-sheet-header");
-  let last = Number.NaN;
-  await expect
-    .poll(async () => {
-      const y = (await header.boundingBox())?.y ?? Number.NaN;
-      const still = y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
+  await expect(sheet).toHaveAttribute("data-resting", "");
 }
 
 /** A finger drag down a shared bottom sheet's title row, by real touch events, once it has risen. */

@@ -63,6 +63,8 @@ interface SheetViewProps {
 function SheetView({ options, handle, closer, onClosing, onClosed }: SheetViewProps) {
   const [shown, setShown] = useState(false);
   const [drag, setDrag] = useState(0);
+  // Up and still: the slide in, or the spring back after a short drag, has ended.
+  const [resting, setResting] = useState(false);
   const [titleId] = useState(() => `tv-sheet-title-${nextTitleId++}`);
   const closing = useRef(false);
   const panel = useRef<HTMLDivElement>(null);
@@ -72,6 +74,7 @@ function SheetView({ options, handle, closer, onClosing, onClosed }: SheetViewPr
     if (closing.current) return;
     closing.current = true;
     onClosing();
+    setResting(false);
     setDrag(0);
     setShown(false);
     setTimeout(() => onClosed(result), SHEET_SLIDE_MS);
@@ -170,6 +173,7 @@ function SheetView({ options, handle, closer, onClosing, onClosed }: SheetViewPr
       if (!dragging) return;
       event.preventDefault();
       offset = Math.max(0, dy);
+      setResting(false);
       setDrag(offset);
     };
     const onEnd = () => {
@@ -209,6 +213,12 @@ function SheetView({ options, handle, closer, onClosing, onClosed }: SheetViewPr
         aria-labelledby={titleId}
         tabIndex={-1}
         style={drag > 0 ? { transform: `translateY(${drag}px)` } : undefined}
+        data-resting={resting ? "" : undefined}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && event.propertyName === "transform" && shown && drag === 0) {
+            setResting(true);
+          }
+        }}
       >
         <div className="tv-sheet-header">
           <h2 id={titleId} className="tv-sheet-title">

@@ -9,7 +9,13 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { refusalEnvelope } from "@tonvela/protocol";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import { publicBaseUrlFor } from "./base-url";
 import type { Config } from "./config";
 import { connect, migrate } from "./db/connect";
@@ -187,36 +193,48 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   // Node's own request timeout proved unreliable for a body that keeps trickling in; this one is ours.
+  // One sweep over the requests whose body is still coming in, rather than a timer for each request.
+  const arriving = new Map<FastifyRequest, { started: number; reply: FastifyReply }>();
+  const sweepSlow = setInterval(
+    () => {
+      const late = Date.now() - config.requestTimeoutMs;
+      for (const [request, { started, reply }] of arriving) {
+        if (request.raw.complete || reply.raw.writableFinished) arriving.delete(request);
+        else if (started <= late) {
+          arriving.delete(request);
+          request.log.info({ url: request.url }, "request too slow");
+          if (reply.raw.headersSent) destroySocket(request.raw.socket);
+          else
+            answerClientError(
+              Object.assign(new Error("request timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }),
+              request.raw.socket,
+            );
+        }
+      }
+    },
+    Math.max(50, Math.min(5_000, Math.floor(config.requestTimeoutMs / 4))),
+  );
+  sweepSlow.unref();
+  app.addHook("onClose", async () => clearInterval(sweepSlow));
   app.addHook("onRequest", (request, reply, done) => {
-    const raw = request.raw;
     // Only a real connection can trickle; injected requests have none.
-    if (!raw.complete && raw.socket instanceof Socket) {
-      const timer = setTimeout(() => {
-        if (raw.complete) return;
-        request.log.info({ url: request.url }, "request too slow");
-        if (reply.raw.headersSent) destroySocket(raw.socket);
-        else
-          answerClientError(
-            Object.assign(new Error("request timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }),
-            raw.socket,
-          );
-      }, config.requestTimeoutMs);
-      const stop = () => clearTimeout(timer);
-      raw.once("end", stop);
-      raw.once("close", stop);
-      // An injected request's body may never be read to its end; its answer ends the wait all the same.
-      reply.raw.once("finish", stop);
+    if (!request.raw.complete && request.raw.socket instanceof Socket) {
+      arriving.set(request, { started: Date.now(), reply });
     }
     done();
   });
 
-  app.addHook("onResponse", async (request, reply) => {
+  const logging = options.logger !== false;
+  app.addHook("onResponse", (request, reply, done) => {
     // Answered before its body was in (a refusal at the door): the rest of the body could trickle in for ever.
     if (!request.raw.complete) destroySocket(request.raw.socket);
-    const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime };
-    // Static files are many and dull; they show at debug level.
-    if (request.url.startsWith(API_PREFIX)) request.log.info(entry, "request");
-    else request.log.debug(entry, "request");
+    if (logging) {
+      const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime };
+      // Static files are many and dull; they show at debug level.
+      if (request.url.startsWith(API_PREFIX)) request.log.info(entry, "request");
+      else request.log.debug(entry, "request");
+    }
+    done();
   });
 
   await app.register(fastifyCompress, {

@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** The session screen, its two layers, the give-up dialog and the finish page after it. */
 export class TrainPage {
@@ -64,10 +64,17 @@ export class TrainPage {
    * animation in real time before the page under them hears the answer.
    */
   async untilGone(target: Locator): Promise<void> {
-    for (let i = 0; i < 100 && (await target.count()) > 0; i++) {
-      await this.page.clock.runFor(100);
-      await this.page.waitForTimeout(20);
-    }
+    // Fails here, by the expect timeout, when it never goes, rather than at the next check.
+    await expect
+      .poll(
+        async () => {
+          if ((await target.count()) === 0) return true;
+          await this.page.clock.runFor(100);
+          return false;
+        },
+        { intervals: [20] },
+      )
+      .toBe(true);
   }
 
   /** Runs the session on, a second at a time, until `done` holds (or `limit` seconds have passed). */

@@ -57,11 +57,11 @@ const tsx = join(fileURLToPath(new URL("..", import.meta.url)), "node_modules", 
 
 // ---- server processes -------------------------------------------------------
 
-type ServeSpec = { kind: "bare" } | { kind: "app"; databaseUrl?: string };
+type ServeOptions = { kind: "bare" } | { kind: "app"; databaseUrl?: string };
 
-async function serve(spec: ServeSpec): Promise<void> {
+async function serve(options: ServeOptions): Promise<void> {
   const { default: Fastify } = await import("fastify");
-  if (spec.kind === "bare") {
+  if (options.kind === "bare") {
     const bare = Fastify({ logger: false });
     // The same envelope a signed read answers, with none of the work behind it.
     bare.post("/bare", async () => ({
@@ -76,7 +76,7 @@ async function serve(spec: ServeSpec): Promise<void> {
   const { buildApp } = await import("../server/src/app");
   const { loadConfig } = await import("../server/src/config");
   const dir = mkdtempSync(join(tmpdir(), "tonvela-bench-"));
-  const databaseUrl = spec.databaseUrl ?? `sqlite:${join(dir, "bench.db")}`;
+  const databaseUrl = options.databaseUrl ?? `sqlite:${join(dir, "bench.db")}`;
   const config = { ...loadConfig({ DATABASE_URL: databaseUrl }, dir), logLevel: "silent" };
   const app = await buildApp(config, { logger: false });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -106,8 +106,8 @@ function child<T>(args: string[]): { process: ChildProcess; first: Promise<T> } 
 const servers: ChildProcess[] = [];
 /** The process that serves each URL (tsx runs the script in a child of the one spawned). */
 const serverPids = new Map<string, number>();
-async function startServer(spec: ServeSpec): Promise<string> {
-  const started = child<{ port: number; pid: number }>(["--serve", JSON.stringify(spec)]);
+async function startServer(options: ServeOptions): Promise<string> {
+  const started = child<{ port: number; pid: number }>(["--serve", JSON.stringify(options)]);
   servers.push(started.process);
   const { port, pid } = await started.first;
   const url = `http://127.0.0.1:${port}`;
@@ -157,7 +157,7 @@ async function withCpu<T>(
 
 // ---- load generator processes ----------------------------------------------
 
-interface LoadSpec {
+interface LoadOptions {
   url: string;
   path: string;
   body: unknown;
@@ -172,26 +172,26 @@ interface LoadSpec {
 const signed = (uuid: string, token?: string): ApiHeaders =>
   buildHeaders({ token, uuid, salt: DEVELOPMENT_SIGNATURE_SALT, nowMilliseconds: Date.now() });
 
-async function generate(spec: LoadSpec): Promise<void> {
+async function generate(options: LoadOptions): Promise<void> {
   const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
   const uuid = `bench-${Math.random().toString(36).slice(2)}`;
-  const text = JSON.stringify(spec.body);
+  const text = JSON.stringify(options.body);
   const sign = (): Record<string, string> => {
-    const headers: Record<string, string> = { ...signed(uuid, spec.token), ...spec.headers };
-    if (spec.idempotent) headers[IDEMPOTENCY_HEADER] = crypto.randomUUID();
+    const headers: Record<string, string> = { ...signed(uuid, options.token), ...options.headers };
+    if (options.idempotent) headers[IDEMPOTENCY_HEADER] = crypto.randomUUID();
     return headers;
   };
-  const pool = Array.from({ length: spec.count }, sign);
+  const pool = Array.from({ length: options.count }, sign);
   let next = 0;
   let signedLate = 0;
   const result = await autocannon({
-    url: spec.url,
+    url: options.url,
     connections: CONNECTIONS,
     duration: SECONDS,
     requests: [
       {
         method: "POST",
-        path: spec.path,
+        path: options.path,
         setupRequest: (request) => {
           let headers = pool[next++];
           if (!headers) {
@@ -206,9 +206,9 @@ async function generate(spec: LoadSpec): Promise<void> {
   console.log(JSON.stringify({ ...result, signedLate }));
 }
 
-async function load(spec: Omit<LoadSpec, "count">, expectedRate = PRESIGN_PER_SECOND): Promise<Result> {
+async function load(options: Omit<LoadOptions, "count">, expectedRate = PRESIGN_PER_SECOND): Promise<Result> {
   const count = Math.ceil(Math.min(expectedRate * 1.5, PRESIGN_PER_SECOND * 2) * SECONDS);
-  const run = child<Result & { signedLate: number }>(["--load", JSON.stringify({ ...spec, count })]);
+  const run = child<Result & { signedLate: number }>(["--load", JSON.stringify({ ...options, count })]);
   const result = await run.first;
   if (result.signedLate > 0) console.log(`  (${result.signedLate} requests signed during the run)`);
   return result;
@@ -478,6 +478,6 @@ async function main(): Promise<void> {
 }
 
 const mode = process.argv[2];
-if (mode === "--serve") await serve(JSON.parse(process.argv[3] ?? "{}") as ServeSpec);
-else if (mode === "--load") await generate(JSON.parse(process.argv[3] ?? "{}") as LoadSpec);
+if (mode === "--serve") await serve(JSON.parse(process.argv[3] ?? "{}") as ServeOptions);
+else if (mode === "--load") await generate(JSON.parse(process.argv[3] ?? "{}") as LoadOptions);
 else await main();

@@ -6,8 +6,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BACKENDS, guest, type Harness, startServer } from "./helpers";
 
-// The normal run is SQLite; PostgreSQL repeats the same properties with fewer cases to keep CI short,
-// still enough that a rarely valid body (a profile save) is accepted at least once.
+// The normal run is SQLite; PostgreSQL repeats the same properties with fewer cases to keep CI short.
 const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 600);
 
 const plausible: Record<string, fc.Arbitrary<unknown>> = {
@@ -30,6 +29,31 @@ const plausible: Record<string, fc.Arbitrary<unknown>> = {
   id: fc.constantFrom("1", "2", "0", "abc", "1;drop table knowledge"),
   content: fc.string({ maxLength: 30 }),
 };
+
+// One accepted value a key, for the one hand-written case each endpoint starts with: the generated
+// cases explore around it, and the endpoint's own rules are reached whatever the generator draws.
+const valid: Record<string, unknown> = {
+  uuid: "1b4e28ba-2fa1-41d2-883f-0016d3cca427",
+  phone: "13812345678",
+  code: "123456",
+  areaCode: "+86",
+  type: 0,
+  gender: "F",
+  birthday: "1990-05-07",
+  weight: 60,
+  height: 160,
+  imgUrl: "",
+  i1: "1",
+  i2: "1",
+  star: 1,
+  seconds: 300,
+  accessToken: "dev:13900001111",
+  id: "1",
+  content: "训练后有点酸",
+};
+
+const validBody = (ep: { keys: readonly string[] }) =>
+  JSON.stringify(Object.fromEntries(ep.keys.map((k) => [k, valid[k]])));
 
 const anyValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.string({ maxLength: 20 }),
@@ -120,7 +144,7 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
           // A wrong guess at a code counts against it; that is the one write a refusal makes.
           if (ep !== endpoints.phoneLogin) expect(await snapshot()).toBe(before);
         }),
-        { numRuns: runsFor(backend) },
+        { numRuns: runsFor(backend), examples: [[validBody(ep), "none", ""]] },
       );
       // Generated cases that only ever met a refusal would not reach the endpoint's own rules.
       // (A multipart picture and a code that was sent are beyond these generators.)

@@ -3,13 +3,9 @@
 // fetching the whole history again; where the device could read the
 // workout otherwise than the server (another zone, near midnight), it
 // fetches the list in the background. Either way its list is the server's.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { endpoints } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../../server/src/app";
-import { loadConfig } from "../../../server/src/config";
+import { type RealServer, startRealServer } from "../../test/realServer";
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -25,9 +21,8 @@ describe.each([
   ["a device in another zone than the server's", "America/Los_Angeles", "Asia/Shanghai"],
 ])("the data tab after a save, %s", (_label, deviceZone, serverZone) => {
   const savedZone = process.env.TZ;
-  let server: Awaited<ReturnType<typeof buildApp>>;
+  let server: RealServer | undefined;
   let serverUrl = "";
-  let dir = "";
   let clock = 0;
   const historyFetches: string[] = [];
   const at = (y: number, m: number, d: number, h: number, mi = 0, s = 0) => {
@@ -36,19 +31,8 @@ describe.each([
 
   beforeAll(async () => {
     process.env.TZ = deviceZone;
-    dir = mkdtempSync(join(tmpdir(), "tonvela-append-"));
-    const config = {
-      ...loadConfig(
-        { DATABASE_URL: `sqlite:${join(dir, "test.db")}`, LOG_LEVEL: "silent", RECORD_TIME_ZONE: serverZone },
-        dir,
-      ),
-      port: 0,
-      now: () => clock,
-    };
-    server = await buildApp(config, { logger: false });
-    await server.listen({ port: 0, host: "127.0.0.1" });
-    const address = server.server.address();
-    serverUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    server = await startRealServer({ env: { RECORD_TIME_ZONE: serverZone }, now: () => clock });
+    serverUrl = server.url;
     at(2024, 11, 1, 9);
     installPlatform(
       createMemoryPlatform({
@@ -72,7 +56,6 @@ describe.each([
 
   afterAll(async () => {
     await server?.close();
-    rmSync(dir, { recursive: true, force: true });
     process.env.TZ = savedZone;
   });
 

@@ -3,12 +3,8 @@
 // on a temporary SQLite file. The server and the device share one clock, so
 // workouts can be saved on earlier days through the ordinary endpoint; each
 // zone runs with the server recording in the same zone as the device.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../../server/src/app";
-import { loadConfig } from "../../../server/src/config";
+import { type RealServer, startRealServer } from "../../test/realServer";
 import { resetAppState } from "../../test/resetAppState";
 import { Apiservice } from "../core/Apiservice";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -19,9 +15,8 @@ import { TrainHistoryPageState } from "./TrainHistoryPageState";
 
 describe.each(["Asia/Shanghai", "America/Los_Angeles"])("records from the server in %s", (zone) => {
   const savedZone = process.env.TZ;
-  let server: Awaited<ReturnType<typeof buildApp>>;
+  let server: RealServer | undefined;
   let serverUrl = "";
-  let dir = "";
   let clock = 0;
   const at = (y: number, m: number, d: number, h: number, mi = 0) => {
     clock = new Date(y, m - 1, d, h, mi).getTime();
@@ -29,19 +24,8 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("records from the server
 
   beforeAll(async () => {
     process.env.TZ = zone;
-    dir = mkdtempSync(join(tmpdir(), "tonvela-records-"));
-    const config = {
-      ...loadConfig(
-        { DATABASE_URL: `sqlite:${join(dir, "test.db")}`, LOG_LEVEL: "silent", RECORD_TIME_ZONE: zone },
-        dir,
-      ),
-      port: 0,
-      now: () => clock,
-    };
-    server = await buildApp(config, { logger: false });
-    await server.listen({ port: 0, host: "127.0.0.1" });
-    const address = server.server.address();
-    serverUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    server = await startRealServer({ env: { RECORD_TIME_ZONE: zone }, now: () => clock });
+    serverUrl = server.url;
     at(2024, 11, 1, 9);
     installPlatform(
       createMemoryPlatform({
@@ -58,7 +42,6 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("records from the server
 
   afterAll(async () => {
     await server?.close();
-    rmSync(dir, { recursive: true, force: true });
     process.env.TZ = savedZone;
   });
 

@@ -22,8 +22,17 @@ export async function applyWaitingUpdate(reload: () => void = () => location.rel
   return takeOver(waiting, reload);
 }
 
+export interface AppUpdateOptions {
+  reload?: () => void;
+  /** Runs the registration, at once unless the caller has a better moment. */
+  register?: (task: () => void) => void;
+}
+
 /** Registers the worker; a new build found before the first touch is applied at once. */
-export function startAppUpdates(reload: () => void = () => location.reload()): void {
+export function startAppUpdates({
+  reload = () => location.reload(),
+  register = (task) => task(),
+}: AppUpdateOptions = {}): void {
   if (started || !serviceWorkerWanted()) return;
   started = true;
   let touched = false;
@@ -35,15 +44,17 @@ export function startAppUpdates(reload: () => void = () => location.reload()): v
   window.addEventListener("pointerdown", onTouch, true);
   window.addEventListener("keydown", onTouch, true);
 
-  const workbox = new Workbox("./sw.js", { scope: "./" });
-  workbox.addEventListener("waiting", () => {
-    // Once the user is using this build, the new one waits for the next start.
-    if (touched || !navigator.serviceWorker.controller) return;
-    workbox.addEventListener("controlling", () => reload());
-    workbox.messageSkipWaiting();
-  });
-  workbox.register().catch((error: unknown) => {
-    getPlatform().logger.debug(`service worker registration failed: ${String(error)}`);
+  register(() => {
+    const workbox = new Workbox("./sw.js", { scope: "./" });
+    workbox.addEventListener("waiting", () => {
+      // Once the user is using this build, the new one waits for the next start.
+      if (touched || !navigator.serviceWorker.controller) return;
+      workbox.addEventListener("controlling", () => reload());
+      workbox.messageSkipWaiting();
+    });
+    workbox.register().catch((error: unknown) => {
+      getPlatform().logger.debug(`service worker registration failed: ${String(error)}`);
+    });
   });
 }
 

@@ -3,6 +3,7 @@
 // tab's code. `preloadLaterPages` fetches them once the gate is on screen.
 import { lazy, Suspense } from "react";
 import { navigator } from "../ui/Navigator";
+import { whenIdle } from "../ui/whenIdle";
 
 const loadTabbar = () => import("./TabbarView");
 // The questionnaire ends in the tab shell; it is told the way in as it loads.
@@ -41,6 +42,5 @@ export function preloadLaterPages(): void {
     void loadTabbar().catch(() => undefined);
     void loadGenderPage().catch(() => undefined);
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 500);
+  whenIdle(load, 2000);
 }

@@ -9,6 +9,7 @@ import { watchInstallPrompt } from "../platform/install-prompt";
 import { followSystemTextSize } from "../platform/text-zoom";
 import { startLessonSaveSync } from "../training/lessonSaveQueue";
 import { setupIonic } from "../ui/ionic";
+import { whenIdle } from "../ui/whenIdle";
 import { MyApp } from "./MyApp";
 import { tabbarRegistry } from "./TabbarState";
 
@@ -34,7 +35,9 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   // Read before the first render, so that it draws the consent gate or the routing page straight away.
   const agreed = await DataManager.instance.isAgreeApp().catch(() => undefined);
   createRoot(root).render(<MyApp agreed={agreed} />);
-  startAppUpdates();
+  // The worker's first install fetches every file the app has; started with
+  // the first screen, it competes with drawing it.
+  startAppUpdates({ register: (task) => whenIdle(task, 2000) });
   startRemindersWhenIdle();
 }
 
@@ -48,6 +51,5 @@ function startRemindersWhenIdle(): void {
       .then(({ startReminders }) => startReminders(() => tabbarRegistry.live?._onItemTapped(0)))
       .catch((error: unknown) => console.error(error));
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 500);
+  whenIdle(load, 2000);
 }

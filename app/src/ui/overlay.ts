@@ -6,6 +6,7 @@
 // loading indicator asked for before it arrives shows a look-alike at once.
 import { isTopBackLayer, openBackLayer } from "./backLayers";
 import "./overlay.css";
+import { whenIdle } from "./whenIdle";
 
 type Controllers = typeof import("./overlayControllers");
 
@@ -31,9 +32,7 @@ function loadControllers(): Promise<Controllers> {
 
 /** Fetches the overlays at the next idle moment; the shell calls it once its first screen is up. */
 export function preloadOverlays(): void {
-  const load = () => void loadControllers().catch(() => undefined);
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 3000 });
-  else setTimeout(load, 1000);
+  whenIdle(() => void loadControllers().catch(() => undefined), 3000, 1000);
 }
 
 /** Drawn like the loading indicator until Ionic's own can take over. */

@@ -106,11 +106,15 @@ const BLANK = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <body><div role="dialog">blank</div></body></html>`;
 
 // Notes the first frame on which a visible dialog is on screen, against the
-// navigation's own clock. Every page gets it the same way.
+// navigation's own clock, and hands the time out through a binding. Every
+// page gets it the same way. Nothing is evaluated in the page until then:
+// Playwright's own page script (that of a waitForFunction after the load
+// event) takes some 50 ms of main thread at 4×, and would land inside the
+// start-up of whichever page reaches its load event before its dialog.
 const WATCH_DIALOG = `(() => {
   const check = () => {
     const el = document.querySelector('[role="dialog"]');
-    if (el && el.getBoundingClientRect().height > 0) { window.__dialogAt = performance.now(); return; }
+    if (el && el.getBoundingClientRect().height > 0) { window.__dialogSeen(performance.now()); return; }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -151,12 +155,15 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-      await page.addInitScript(WATCH_DIALOG);
-      await page.goto((site as StaticSite).url + path);
-      await page.waitForFunction(() => typeof (window as { __dialogAt?: number }).__dialogAt === "number", undefined, {
-        timeout: 60_000,
+      let seen: (at: number) => void = () => {};
+      const dialogAt = new Promise<number>((resolve, reject) => {
+        seen = resolve;
+        setTimeout(() => reject(new Error(`no dialog on ${path} within 60 s`)), 60_000).unref();
       });
-      const at = await page.evaluate(() => (window as { __dialogAt?: number }).__dialogAt ?? Number.NaN);
+      await page.exposeFunction("__dialogSeen", (at: number) => seen(at));
+      await page.addInitScript(WATCH_DIALOG);
+      await page.goto((site as StaticSite).url + path, { waitUntil: "commit" });
+      const at = await dialogAt;
       await context.close();
       return at;
     };

@@ -1,21 +1,13 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
 import { STATUS_CODES } from "node:http";
-import { Socket } from "node:net";
 import { extname, join } from "node:path";
 import type { Duplex } from "node:stream";
 import { constants as zlib } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
-import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { refusalEnvelope } from "@tonvela/protocol";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { publicBaseUrlFor } from "./base-url";
 import type { Config } from "./config";
 import { connect, migrate } from "./db/connect";
@@ -34,9 +26,11 @@ import {
 import { SmsService } from "./modules/sms/sms.service";
 import { installAccessRule } from "./plugins/api-route";
 import { Auth } from "./plugins/auth";
+import { installCors } from "./plugins/cors";
 import { NonceStore } from "./plugins/nonce-store";
 import { RateLimits } from "./plugins/rate-limit";
 import { API_PREFIX, headerCheck, installHeaderCheck } from "./plugins/request-headers";
+import { guardSlowRequests } from "./plugins/slow-requests";
 import { registerContentRoutes } from "./routes/content";
 import type { RouteDeps } from "./routes/deps";
 import { registerFeedbackRoutes } from "./routes/feedback";
@@ -81,11 +75,6 @@ function envelopeFor(error: FastifyError | Refusal): { status: number; text: str
 }
 
 /** The HTTP parser's refusals (bad framing, huge headers, a request too slow) as envelopes on the raw socket. */
-/** Injected requests (tests) have a stand-in socket without destroy. */
-function destroySocket(socket: { destroy?: unknown } | null | undefined): void {
-  if (typeof socket?.destroy === "function") (socket as Duplex).destroy();
-}
-
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === "ECONNRESET" || error.code === "EPIPE" || !socket.writable) {
     socket.destroy();
@@ -189,66 +178,40 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const { status, text, details } = envelopeFor(error);
     if (status >= 500) request.log.error({ err: error, reqId: request.id }, "unexpected error");
     else if (!(error instanceof Refusal)) request.log.info({ code: (error as FastifyError).code }, "request refused");
+    // Refused before its body was in (at the door): the rest of the body could trickle in for ever.
+    if (!request.raw.complete) reply.header("Connection", "close");
     return reply.code(status).send({ ...refusalEnvelope(text), ...details });
   });
 
-  // Node's own request timeout proved unreliable for a body that keeps trickling in; this one is ours.
-  // One sweep over the requests whose body is still coming in, rather than a timer for each request.
-  const arriving = new Map<FastifyRequest, { started: number; reply: FastifyReply }>();
-  const sweepSlow = setInterval(
-    () => {
-      const late = Date.now() - config.requestTimeoutMs;
-      for (const [request, { started, reply }] of arriving) {
-        if (request.raw.complete || reply.raw.writableFinished) arriving.delete(request);
-        else if (started <= late) {
-          arriving.delete(request);
-          request.log.info({ url: request.url }, "request too slow");
-          if (reply.raw.headersSent) destroySocket(request.raw.socket);
-          else
-            answerClientError(
-              Object.assign(new Error("request timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }),
-              request.raw.socket,
-            );
-        }
-      }
-    },
-    Math.max(50, Math.min(5_000, Math.floor(config.requestTimeoutMs / 4))),
+  const slow = guardSlowRequests(
+    app.server,
+    config.requestTimeoutMs,
+    (socket) =>
+      answerClientError(Object.assign(new Error("request timeout"), { code: "ERR_HTTP_REQUEST_TIMEOUT" }), socket),
+    (url) => app.log.info({ url }, "request too slow"),
   );
-  sweepSlow.unref();
-  app.addHook("onClose", async () => clearInterval(sweepSlow));
-  app.addHook("onRequest", (request, reply, done) => {
-    // Only a real connection can trickle; injected requests have none.
-    if (!request.raw.complete && request.raw.socket instanceof Socket) {
-      arriving.set(request, { started: Date.now(), reply });
-    }
-    done();
-  });
+  app.addHook("onClose", async () => slow.stop());
 
-  const logging = options.logger !== false;
-  app.addHook("onResponse", (request, reply, done) => {
-    // Answered before its body was in (a refusal at the door): the rest of the body could trickle in for ever.
-    if (!request.raw.complete) destroySocket(request.raw.socket);
-    if (logging) {
+  // Only with a log to write: an onResponse hook costs every request a listener.
+  if (options.logger !== false) {
+    app.addHook("onResponse", (request, reply, done) => {
       const entry = { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime };
       // Static files are many and dull; they show at debug level.
       if (request.url.startsWith(API_PREFIX)) request.log.info(entry, "request");
       else request.log.debug(entry, "request");
-    }
-    done();
-  });
+      done();
+    });
+  }
 
   await app.register(fastifyCompress, {
     encodings: ["br", "gzip"],
     threshold: 1024,
     // Answers are compressed as they go out: a fast brotli level, not the archival one.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Clients send small JSON bodies as they are; unpacking request bodies would only cost every request.
+    globalDecompression: false,
   });
-  await app.register(fastifyCors, {
-    origin: config.appOrigins,
-    methods: ["GET", "HEAD", "POST"],
-    allowedHeaders: [...CORS_ALLOWED_HEADERS],
-    maxAge: 600,
-  });
+  installCors(app, config.appOrigins, CORS_ALLOWED_HEADERS);
 
   const appCsp = appContentSecurityPolicy(config);
   const checkHeaders = headerCheck({ salt: config.signatureSalt, now: config.now, nonces });

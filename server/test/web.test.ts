@@ -169,11 +169,21 @@ describe.each(BACKENDS)("the web face of the server on %s", (backend) => {
           {
             ...buildHeaders({ token, uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() }),
             "Accept-Encoding": "br, gzip",
+            Origin: "https://localhost",
           },
           body,
         );
       const history = await post(endpoints.getTrainHistory.path, '{"gender":"F"}');
       expect(history.headers["content-encoding"]).toBe("br");
+      // A cache must tell the app's answer from another origin's and a packed one from a plain one.
+      expect(history.headers["access-control-allow-origin"]).toBe("https://localhost");
+      expect(
+        String(history.headers.vary)
+          .toLowerCase()
+          .split(",")
+          .map((n) => n.trim())
+          .sort(),
+      ).toEqual(["accept-encoding", "origin"]);
       expect(JSON.parse(brotliDecompressSync(history.body).toString()).data).toHaveLength(40);
       const short = await post(endpoints.knowledgeList.path, "{}");
       expect(short.headers["content-encoding"]).toBeUndefined();

@@ -5,6 +5,7 @@
 import { type Endpoint, successEnvelope, type TokenRule } from "@tonvela/protocol";
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Auth, Caller } from "./auth";
+import { addVary } from "./cors";
 import { API_PREFIX } from "./request-headers";
 
 declare module "fastify" {
@@ -98,7 +99,8 @@ export function apiJsonRoute<B, D, T extends TokenRule>(
       reply.type("application/json; charset=utf-8");
       if (typeof answer === "string" || Buffer.isBuffer(answer)) return reply.send(answer);
       // A Content-Encoding already set tells the compression hook to leave the body alone.
-      return reply.header("Content-Encoding", answer.encoding).header("Vary", "Accept-Encoding").send(answer.body);
+      addVary(reply, "Accept-Encoding");
+      return reply.header("Content-Encoding", answer.encoding).send(answer.body);
     },
   );
 }

@@ -5,6 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
 import { PreparedQuery } from "../db/prepared";
 import { Refusal, TEXT } from "../errors";
+import { type AccountRow, accountOfToken } from "../modules/account/account.repository";
 
 /** A token's last use is written at most this often, so reads stay reads. */
 export const TOKEN_RENEW_EVERY_MS = 24 * 60 * 60_000;
@@ -29,9 +30,6 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-const tokenLookup = new PreparedQuery((db) =>
-  db.selectFrom("token").select(["account_id", "last_used_at"]).where("token_hash", "=", ""),
-);
 const tokenRenewal = new PreparedQuery((db) =>
   db.updateTable("token").set({ last_used_at: 0 }).where("token_hash", "=", "").where("last_used_at", "<", 0),
 );
@@ -39,6 +37,8 @@ const tokenRenewal = new PreparedQuery((db) =>
 export interface Caller {
   account: number;
   tokenHash: string;
+  /** The account's row as it stood when the token was checked. */
+  profile: AccountRow;
 }
 
 export class Auth {
@@ -54,14 +54,14 @@ export class Auth {
     const token = bearerToken(request);
     if (token === undefined) return null;
     const tokenHash = hashToken(token);
-    const [row] = await tokenLookup.run(this.db, [tokenHash]);
-    if (!row) return null;
+    const found = await accountOfToken(this.db, tokenHash);
+    if (!found) return null;
     const now = this.now();
-    if (row.last_used_at <= now - this.idleMs) return null;
-    if (row.last_used_at <= now - TOKEN_RENEW_EVERY_MS) {
+    if (found.lastUsedAt <= now - this.idleMs) return null;
+    if (found.lastUsedAt <= now - TOKEN_RENEW_EVERY_MS) {
       await tokenRenewal.run(this.db, [now, tokenHash, now - TOKEN_RENEW_EVERY_MS]);
     }
-    return { account: Number(row.account_id), tokenHash };
+    return { account: found.account.id, tokenHash, profile: found.account };
   }
 
   /** 401 without a live token; an expired token answers as an unknown one. */

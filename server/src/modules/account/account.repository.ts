@@ -96,12 +96,27 @@ export async function getAccount(q: Q, accountId: number): Promise<AccountRow | 
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
-const accountById = new PreparedQuery((db) => db.selectFrom("account").select(ACCOUNT_COLUMNS).where("id", "=", 0));
+const accountByToken = new PreparedQuery((db) =>
+  db
+    .selectFrom("token")
+    .innerJoin("account", "account.id", "token.account_id")
+    .select(ACCOUNT_COLUMNS.map((column) => `account.${column}` as const))
+    .select("token.last_used_at")
+    .where("token.token_hash", "=", ""),
+);
 
-/** Compiled once: the profile read is the most frequent request. */
-export async function readAccount(q: Db, accountId: number): Promise<AccountRow | undefined> {
-  const [row] = await accountById.run(q, [accountId]);
-  return row ? { ...row, id: Number(row.id) } : undefined;
+/**
+ * The account a token belongs to, with the token's last use, in one read:
+ * every signed-in request makes it, and the profile read needs nothing more.
+ */
+export async function accountOfToken(
+  q: Db,
+  tokenHash: string,
+): Promise<{ account: AccountRow; lastUsedAt: number } | undefined> {
+  const [row] = await accountByToken.run(q, [tokenHash]);
+  if (!row) return undefined;
+  const { last_used_at, ...account } = row;
+  return { account: { ...account, id: Number(account.id) }, lastUsedAt: Number(last_used_at) };
 }
 export async function updateProfile(q: Q, accountId: number, change: ProfileChange): Promise<void> {
   await q.updateTable("account").set(change).where("id", "=", accountId).execute();

@@ -8,6 +8,7 @@ import { accountSubject, HOUR, RateLimits } from "../../plugins/rate-limit";
 import type { AvatarStore } from "../avatar/avatar.service";
 
 import {
+  type AccountRow,
   advanceFurthestLesson,
   bindDevice,
   createAccount,
@@ -15,7 +16,6 @@ import {
   findAccountByPhone,
   findDeviceAccount,
   getAccount,
-  readAccount,
   setPhone,
   storeToken,
   updateProfile,
@@ -123,10 +123,8 @@ export class AccountService {
     });
   }
 
-  /** The account's profile; 401 when the account went away under its token. */
-  async userInfo(accountId: number): Promise<UserInfoData> {
-    const row = await readAccount(this.db, accountId);
-    if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
+  /** The profile of an account as it was read with its token. */
+  userInfo(row: AccountRow): UserInfoData {
     return {
       kegel: {
         gender: row.gender === "M" || row.gender === "F" ? row.gender : "U",

@@ -15,10 +15,11 @@ let started = false;
  * about to reload into it, in which case there is nothing to draw.
  */
 export async function applyWaitingUpdate(reload: () => void = () => location.reload()): Promise<boolean> {
-  if (!serviceWorkerWanted()) return false;
-  const registration = await navigator.serviceWorker.getRegistration();
-  const waiting = registration?.waiting;
-  if (!waiting || !navigator.serviceWorker.controller) return false;
+  // Without a worker in control (a first start) there is nothing to hand over, and no need
+  // to wait for the browser's answer about registrations before drawing.
+  if (!serviceWorkerWanted() || !navigator.serviceWorker.controller) return false;
+  const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+  if (!waiting) return false;
   return takeOver(waiting, reload);
 }
 

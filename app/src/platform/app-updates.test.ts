@@ -86,17 +86,29 @@ describe("a build waiting at start-up", () => {
 });
 
 describe("registering the worker later", () => {
-  it("registers only when asked, and a touch before that still keeps a new build waiting", async () => {
+  /** A controlled page whose registration waits until `registerNow`. */
+  async function startDeferred() {
     serviceWorkers({ controlled: true, waiting: false });
     const { startAppUpdates } = await load();
     const reload = vi.fn();
-    let registerNow: () => void = () => {};
-    startAppUpdates({ reload, register: (task) => (registerNow = task) });
-    expect(workboxes).toEqual([]);
+    let registerNow: () => FakeWorkbox | undefined = () => undefined;
+    startAppUpdates({
+      reload,
+      register: (task) => {
+        registerNow = () => {
+          task();
+          return workboxes[0];
+        };
+      },
+    });
+    return { reload, registerNow: () => registerNow() };
+  }
 
+  it("registers only when asked, and a touch before that still keeps a new build waiting", async () => {
+    const { reload, registerNow } = await startDeferred();
+    expect(workboxes).toEqual([]);
     window.dispatchEvent(new Event("pointerdown"));
-    registerNow();
-    const [workbox] = workboxes;
+    const workbox = registerNow();
     expect(workbox?.registered).toBe(true);
     workbox?.emit("waiting");
     expect(workbox?.skipWaitingAsked).toBe(false);
@@ -104,13 +116,8 @@ describe("registering the worker later", () => {
   });
 
   it("applies a new build found before the first touch", async () => {
-    serviceWorkers({ controlled: true, waiting: false });
-    const { startAppUpdates } = await load();
-    const reload = vi.fn();
-    let registerNow: () => void = () => {};
-    startAppUpdates({ reload, register: (task) => (registerNow = task) });
-    registerNow();
-    const [workbox] = workboxes;
+    const { reload, registerNow } = await startDeferred();
+    const workbox = registerNow();
     workbox?.emit("waiting");
     expect(workbox?.skipWaitingAsked).toBe(true);
     workbox?.emit("controlling");

@@ -88,6 +88,19 @@ describe.each(BACKENDS)("nonces of saves and reads on %s", (backend) => {
     expect((await workoutsOf(token)).data).toHaveLength(1);
   });
 
+  it.runIf(backend === "sqlite")("keeps nonces in a database of their own whose commits wait for no disk", async () => {
+    const tables = async (schema: string) =>
+      (
+        await sql<{ name: string }>`SELECT name FROM ${sql.raw(schema)}.sqlite_master WHERE type = 'table'`.execute(
+          h.db,
+        )
+      ).rows.map((r) => r.name);
+    expect(await tables("nonces")).toEqual(["nonce"]);
+    expect(await tables("main")).not.toContain("nonce");
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA nonces.synchronous`.execute(h.db);
+    expect(rows).toEqual([{ synchronous: 0 }]);
+  });
+
   it.runIf(backend === "postgres")("keeps nonces in a table that skips the write-ahead log", async () => {
     const { rows } = await sql<{ persistence: string }>`
       SELECT relpersistence AS persistence FROM pg_class WHERE relname = 'nonce'`.execute(h.db);

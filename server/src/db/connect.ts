@@ -9,13 +9,16 @@ import * as initial from "./migrations/001_initial";
 import * as nonceOnce from "./migrations/002_nonce_once";
 import * as tokenUse from "./migrations/003_token_use";
 import * as nonceUnlogged from "./migrations/004_nonce_unlogged";
+import * as nonceApart from "./migrations/005_nonce_apart";
 import { openNodeSqlite } from "./node-sqlite";
+import { setUpSqlite } from "./sqlite-setup";
 
 const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_nonce_once": nonceOnce,
   "003_token_use": tokenUse,
   "004_nonce_unlogged": nonceUnlogged,
+  "005_nonce_apart": nonceApart,
 };
 
 export interface Connection {
@@ -58,9 +61,6 @@ export function connect(databaseUrl: string, cwd = process.cwd(), postgres: Post
   };
 }
 
-// NORMAL in WAL mode survives a crash of the process, which is what a killed server is.
-const PRAGMAS = ["journal_mode = WAL", "synchronous = NORMAL", "foreign_keys = ON", "busy_timeout = 5000"];
-
 /** better-sqlite3 where its addon fits this Node; Node's own driver where it does not (another Node's install). */
 function openSqlite(file: string): SqliteDatabase {
   let sqlite: SQLite.Database;
@@ -69,9 +69,16 @@ function openSqlite(file: string): SqliteDatabase {
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code !== "ERR_DLOPEN_FAILED" && !/NODE_MODULE_VERSION|did not self-register/.test(String(error))) throw error;
-    return openNodeSqlite(file, PRAGMAS);
+    return openNodeSqlite(file);
   }
-  for (const pragma of PRAGMAS) sqlite.pragma(pragma);
+  setUpSqlite(
+    {
+      exec: (text) => sqlite.exec(text),
+      // The path is a bound value, never part of the statement's text.
+      attach: (path, schema) => sqlite.prepare(`ATTACH DATABASE ? AS ${schema}`).run(path),
+    },
+    file,
+  );
   return withStatementCache(sqlite);
 }
 

@@ -3,6 +3,7 @@
 // a second Node version on one install has no addon of its own to load.
 import { createRequire } from "node:module";
 import type { SqliteDatabase, SqliteStatement } from "kysely";
+import { setUpSqlite } from "./sqlite-setup";
 
 interface NodeStatement {
   all(...parameters: unknown[]): Record<string, unknown>[];
@@ -32,13 +33,19 @@ function statement(inner: NodeStatement): SqliteStatement {
   };
 }
 
-/** Opens the file with the same settings as the addon path; `pragmas` are "name = value" texts. */
-export function openNodeSqlite(file: string, pragmas: readonly string[]): SqliteDatabase {
+/** Opens the file with the same settings as the addon path. */
+export function openNodeSqlite(file: string): SqliteDatabase {
   const { DatabaseSync } = createRequire(import.meta.url)("node:sqlite") as {
     DatabaseSync: new (path: string) => NodeDatabase;
   };
   const db = new DatabaseSync(file);
-  for (const pragma of pragmas) db.exec(`PRAGMA ${pragma}`);
+  setUpSqlite(
+    {
+      exec: (text) => db.exec(text),
+      attach: (path, schema) => db.prepare(`ATTACH DATABASE ? AS ${schema}`).run(path),
+    },
+    file,
+  );
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),

@@ -9,7 +9,6 @@ export function registerLessonRoutes(app: FastifyInstance, deps: RouteDeps): voi
   // "gender" is read by no rule: progress is the account's, whatever it says.
   apiRoute(app, endpoints.lessonList, (_req, caller) => deps.lessons.list(caller.account));
 
-  // The save's nonce is claimed in the save's own transaction: one commit, and a failed save leaves it unused.
   apiRoute(
     app,
     endpoints.trainFinished,
@@ -18,6 +17,6 @@ export function registerLessonRoutes(app: FastifyInstance, deps: RouteDeps): voi
       await deps.lessons.save(caller.account, req.body, Array.isArray(key) ? key[0] : key, req.nonce);
       return null;
     },
-    { nonceInTransaction: true },
+    { nonceInTransaction: deps.lessons.claimsNonceInSave },
   );
 }

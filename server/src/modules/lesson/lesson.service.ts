@@ -15,6 +15,15 @@ export const MAX_WORKOUT_SECONDS = 24 * 3600;
 
 export class LessonService {
   private readonly histories: HistoryCache;
+  /**
+   * On PostgreSQL a save claims its nonce in its own transaction: one durable
+   * commit instead of two, and a failed save leaves its nonce unused. On
+   * SQLite the nonce database commits apart without waiting for the disk,
+   * while claiming it inside the save (whose transaction then holds the one
+   * connection longer) made a save cost about 1.5 times the processor time;
+   * there the header check claims it, as for any other request.
+   */
+  readonly claimsNonceInSave: boolean;
 
   constructor(
     private readonly db: Db,
@@ -23,6 +32,7 @@ export class LessonService {
     private readonly now: () => number,
   ) {
     this.histories = new HistoryCache(db, dialect);
+    this.claimsNonceInSave = dialect === "postgres";
   }
 
   /**

@@ -11,6 +11,8 @@ import { API_PREFIX } from "./request-headers";
 declare module "fastify" {
   interface FastifyContextConfig {
     endpoint?: Endpoint<unknown, unknown>;
+    /** The caller comes with the account's row (`Caller.profile`). */
+    callerProfile?: boolean;
   }
   interface FastifyRequest {
     caller: Caller | null;
@@ -26,14 +28,16 @@ export type CallerFor<T extends TokenRule> = T extends "required"
 
 export function installAccessRule(app: FastifyInstance, auth: Auth): void {
   app.decorateRequest("caller", null);
-  const hooks: Record<TokenRule, preHandlerAsyncHookHandler | undefined> = {
-    required: async (request) => {
-      request.caller = await auth.requireCaller(request);
-    },
-    optional: async (request) => {
-      request.caller = await auth.optionalCaller(request);
-    },
-    none: undefined,
+  const hook = (rule: TokenRule, withProfile: boolean): preHandlerAsyncHookHandler | undefined => {
+    if (rule === "required")
+      return async (request) => {
+        request.caller = await auth.requireCaller(request, withProfile);
+      };
+    if (rule === "optional")
+      return async (request) => {
+        request.caller = await auth.optionalCaller(request, withProfile);
+      };
+    return undefined;
   };
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith(API_PREFIX)) return;
@@ -42,10 +46,10 @@ export function installAccessRule(app: FastifyInstance, auth: Auth): void {
       throw new Error(`${route.method} ${route.url} is not registered from its endpoint`);
     }
     // After the body is validated, so a malformed body is a 400 whoever sends it.
-    const hook = hooks[endpoint.token];
-    if (!hook) return;
+    const check = hook(endpoint.token, route.config?.callerProfile === true);
+    if (!check) return;
     const own = route.preHandler;
-    route.preHandler = own === undefined ? [hook] : [hook, ...(Array.isArray(own) ? own : [own])];
+    route.preHandler = own === undefined ? [check] : [check, ...(Array.isArray(own) ? own : [own])];
   });
 }
 
@@ -54,6 +58,8 @@ export interface RouteExtras {
   multipart?: boolean;
   /** The handler claims `request.nonce` in the transaction it writes in. */
   nonceInTransaction?: boolean;
+  /** The handler answers the caller's profile, read with the token in one lookup. */
+  callerProfile?: boolean;
 }
 
 /** Registers the endpoint's route; the handler answers the envelope's "data". */
@@ -70,6 +76,7 @@ export function apiRoute<B, D, T extends TokenRule>(
       config: {
         endpoint: endpoint as Endpoint<unknown, unknown>,
         ...(extras.nonceInTransaction ? { nonceInTransaction: true } : {}),
+        ...(extras.callerProfile ? { callerProfile: true } : {}),
       },
     },
     async (request) => successEnvelope(await handler(request, request.caller as CallerFor<T>)),

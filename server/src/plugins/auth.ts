@@ -30,6 +30,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+const tokenLookup = new PreparedQuery((db) =>
+  db.selectFrom("token").select(["account_id", "last_used_at"]).where("token_hash", "=", ""),
+);
 const tokenRenewal = new PreparedQuery((db) =>
   db.updateTable("token").set({ last_used_at: 0 }).where("token_hash", "=", "").where("last_used_at", "<", 0),
 );
@@ -37,8 +40,8 @@ const tokenRenewal = new PreparedQuery((db) =>
 export interface Caller {
   account: number;
   tokenHash: string;
-  /** The account's row as it stood when the token was checked. */
-  profile: AccountRow;
+  /** The account's row as it stood when the token was checked, for the routes that ask for it. */
+  profile: AccountRow | null;
 }
 
 export class Auth {
@@ -49,25 +52,36 @@ export class Auth {
     private readonly idleMs: number,
   ) {}
 
-  /** The signed-in caller, or null when no live token came with the request. */
-  async optionalCaller(request: FastifyRequest): Promise<Caller | null> {
+  /**
+   * The signed-in caller, or null when no live token came with the request.
+   * `withProfile` reads the account's row in the same lookup, for a route
+   * that answers it; the others skip the join.
+   */
+  async optionalCaller(request: FastifyRequest, withProfile = false): Promise<Caller | null> {
     const token = bearerToken(request);
     if (token === undefined) return null;
     const tokenHash = hashToken(token);
-    const found = await accountOfToken(this.db, tokenHash);
+    let found: { account: number; lastUsedAt: number; profile: AccountRow | null } | undefined;
+    if (withProfile) {
+      const row = await accountOfToken(this.db, tokenHash);
+      found = row && { account: row.account.id, lastUsedAt: row.lastUsedAt, profile: row.account };
+    } else {
+      const [row] = await tokenLookup.run(this.db, [tokenHash]);
+      found = row && { account: Number(row.account_id), lastUsedAt: Number(row.last_used_at), profile: null };
+    }
     if (!found) return null;
     const now = this.now();
     if (found.lastUsedAt <= now - this.idleMs) return null;
     if (found.lastUsedAt <= now - TOKEN_RENEW_EVERY_MS) {
       await tokenRenewal.run(this.db, [now, tokenHash, now - TOKEN_RENEW_EVERY_MS]);
     }
-    return { account: found.account.id, tokenHash, profile: found.account };
+    return { account: found.account, tokenHash, profile: found.profile };
   }
 
   /** 401 without a live token; an expired token answers as an unknown one. */
-  async requireCaller(request: FastifyRequest): Promise<Caller> {
+  async requireCaller(request: FastifyRequest, withProfile = false): Promise<Caller> {
     if (request.headers.authorization === undefined) throw new Refusal(TEXT.loginRequired, 401);
-    const caller = await this.optionalCaller(request);
+    const caller = await this.optionalCaller(request, withProfile);
     if (caller === null) throw new Refusal(TEXT.tokenInvalid, 401);
     return caller;
   }

@@ -123,8 +123,9 @@ export class AccountService {
     });
   }
 
-  /** The profile of an account as it was read with its token. */
-  userInfo(row: AccountRow): UserInfoData {
+  /** The profile of an account as it was read with its token; 401 when the account went away under it. */
+  userInfo(row: AccountRow | null): UserInfoData {
+    if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
     return {
       kegel: {
         gender: row.gender === "M" || row.gender === "F" ? row.gender : "U",

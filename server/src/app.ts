@@ -13,10 +13,13 @@ import type { Config } from "./config";
 import { connect, migrate } from "./db/connect";
 import { Refusal, TEXT } from "./errors";
 import { AccountService } from "./modules/account/account.service";
+import { Auth } from "./modules/auth/auth.service";
 import { AvatarStore } from "./modules/avatar/avatar.service";
 import { ContentService } from "./modules/content/content.service";
 import { FeedbackService } from "./modules/feedback/feedback.service";
 import { LessonService } from "./modules/lesson/lesson.service";
+import { NonceStore } from "./modules/nonce/nonce.store";
+import { RateLimits } from "./modules/rate-limit/rate-limit.store";
 import {
   type PhoneAuthProvider,
   phoneAuthProviderFor,
@@ -25,10 +28,7 @@ import {
 } from "./modules/sms/providers";
 import { SmsService } from "./modules/sms/sms.service";
 import { installAccessRule } from "./plugins/api-route";
-import { Auth } from "./plugins/auth";
 import { installCors } from "./plugins/cors";
-import { NonceStore } from "./plugins/nonce-store";
-import { RateLimits } from "./plugins/rate-limit";
 import { API_PREFIX, headerCheck, installHeaderCheck } from "./plugins/request-headers";
 import { guardSlowRequests } from "./plugins/slow-requests";
 import { registerContentRoutes } from "./routes/content";

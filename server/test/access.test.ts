@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { TEXT } from "../src/errors";
-import { hashToken } from "../src/plugins/auth";
+import { hashToken } from "../src/modules/auth/auth.service";
 import { BACKENDS, call, dataOf, guest, type Harness, refusalOf, startServer } from "./helpers";
 
 type Table = typeof endpoints;

@@ -1,5 +1,5 @@
 // Every table, in one place. Times are milliseconds since the epoch.
-import type { Generated, Kysely } from "kysely";
+import type { Generated, Kysely, Transaction } from "kysely";
 
 export interface AccountTable {
   id: Generated<number>;
@@ -121,4 +121,6 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
+/** A transaction on the database; a function that needs one takes it in its signature. */
+export type Trx = Transaction<Database>;
 export type Dialect = "sqlite" | "postgres";

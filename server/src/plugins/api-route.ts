@@ -4,7 +4,8 @@
 // cannot be registered at all.
 import { type Endpoint, successEnvelope, type TokenRule } from "@tonvela/protocol";
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import type { Auth, Caller } from "./auth";
+import type { Auth, Caller } from "../modules/auth/auth.service";
+import type { EncodedJson } from "../modules/lesson/lesson.service";
 import { addVary } from "./cors";
 import { API_PREFIX } from "./request-headers";
 
@@ -81,12 +82,6 @@ export function apiRoute<B, D, T extends TokenRule>(
     },
     async (request) => successEnvelope(await handler(request, request.caller as CallerFor<T>)),
   );
-}
-
-/** A whole envelope already compressed for the client, by an encoding it accepts. */
-export interface EncodedJson {
-  body: Buffer;
-  encoding: "br" | "gzip";
 }
 
 /**

@@ -8,7 +8,7 @@
 import { CLOCK_REFUSAL_REASON, verifyHeaders } from "@tonvela/protocol";
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import { Refusal, TEXT } from "../errors";
-import type { NonceStore } from "./nonce-store";
+import type { NonceStore } from "../modules/nonce/nonce.store";
 
 export const API_PREFIX = "/api/";
 

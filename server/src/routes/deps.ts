@@ -1,12 +1,12 @@
 import type { FastifyRequest } from "fastify";
 import type { AccountService } from "../modules/account/account.service";
+import type { Auth } from "../modules/auth/auth.service";
 import type { AvatarStore } from "../modules/avatar/avatar.service";
 import type { ContentService } from "../modules/content/content.service";
 import type { FeedbackService } from "../modules/feedback/feedback.service";
 import type { LessonService } from "../modules/lesson/lesson.service";
 import type { PhoneAuthProvider } from "../modules/sms/providers";
 import type { SmsService } from "../modules/sms/sms.service";
-import type { Auth } from "../plugins/auth";
 
 export interface RouteDeps {
   auth: Auth;

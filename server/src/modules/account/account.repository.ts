@@ -1,7 +1,6 @@
 import { type Selectable, sql } from "kysely";
-import type { AccountTable, Db, Dialect } from "../../db/database";
+import type { AccountTable, Db, Dialect, Trx } from "../../db/database";
 import { PreparedQuery } from "../../db/prepared";
-import type { Trx } from "../../plugins/rate-limit";
 
 type Q = Db | Trx;
 

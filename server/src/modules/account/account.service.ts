@@ -3,9 +3,9 @@ import type { StorageLimits } from "../../config";
 import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
-import { MAX_TOKENS_PER_ACCOUNT, newToken } from "../../plugins/auth";
-import { accountSubject, HOUR, RateLimits } from "../../plugins/rate-limit";
+import { MAX_TOKENS_PER_ACCOUNT, newToken } from "../auth/auth.service";
 import type { AvatarStore } from "../avatar/avatar.service";
+import { accountSubject, HOUR, RateLimits } from "../rate-limit/rate-limit.store";
 
 import {
   type AccountRow,

@@ -1,5 +1,4 @@
-import type { Db } from "../../db/database";
-import type { Trx } from "../../plugins/rate-limit";
+import type { Db, Trx } from "../../db/database";
 
 export async function insertAvatar(q: Db | Trx, fileName: string, accountId: number, now: number): Promise<void> {
   await q.insertInto("avatar").values({ file_name: fileName, account_id: accountId, created_at: now }).execute();

@@ -4,10 +4,9 @@ import { randomBytes } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { Db } from "../../db/database";
+import type { Db, Trx } from "../../db/database";
 import { isForeignKeyViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
-import type { Trx } from "../../plugins/rate-limit";
 import { abandonedAvatars, avatarFiles, deleteAvatars, insertAvatar, pendingAvatars } from "./avatar.repository";
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;

@@ -1,5 +1,4 @@
-import type { Db } from "../../db/database";
-import type { Trx } from "../../plugins/rate-limit";
+import type { Db, Trx } from "../../db/database";
 
 export interface SeedRecommendation {
   id: number;

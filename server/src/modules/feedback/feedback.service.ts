@@ -2,7 +2,7 @@ import type { FeedbackBody } from "@tonvela/protocol";
 import type { StorageLimits } from "../../config";
 import type { Db, Dialect } from "../../db/database";
 import { Refusal, TEXT } from "../../errors";
-import { accountSubject, DAY, RateLimits } from "../../plugins/rate-limit";
+import { accountSubject, DAY, RateLimits } from "../rate-limit/rate-limit.store";
 import { insertFeedback } from "./feedback.repository";
 
 export const FEEDBACK_MAX_CHARS = 2000;

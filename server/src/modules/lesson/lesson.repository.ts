@@ -1,7 +1,6 @@
 import type { LessonProgress } from "@tonvela/protocol";
 import { CompiledQuery } from "kysely";
-import type { Db, Dialect } from "../../db/database";
-import type { Trx } from "../../plugins/rate-limit";
+import type { Db, Dialect, Trx } from "../../db/database";
 import type { RecordTime } from "./record-time";
 
 export interface NewWorkout extends RecordTime {

@@ -2,13 +2,18 @@ import type { LessonProgress, TrainFinishedBody } from "@tonvela/protocol";
 import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
-import type { EncodedJson } from "../../plugins/api-route";
-import { claimNonce } from "../../plugins/nonce-store";
 import { advanceFurthestLesson } from "../account/account.repository";
 import { lessonNumber } from "../account/account.service";
+import { claimNonce } from "../nonce/nonce.store";
 import { type Encoding, HistoryCache } from "./history-cache";
 import { hasWorkoutWithKey, insertWorkout, lessonProgress } from "./lesson.repository";
 import { recordTime } from "./record-time";
+
+/** A whole envelope already compressed for the client, by an encoding it accepts. */
+export interface EncodedJson {
+  body: Buffer;
+  encoding: Encoding;
+}
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const MAX_WORKOUT_SECONDS = 24 * 3600;

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { FastifyBaseLogger } from "fastify";
 import type { Db, Dialect } from "../../db/database";
 import { Refusal, TEXT } from "../../errors";
-import { DAY, HOUR, MINUTE, phoneSubject, RateLimits } from "../../plugins/rate-limit";
+import { DAY, HOUR, MINUTE, phoneSubject, RateLimits } from "../rate-limit/rate-limit.store";
 import { maskPhone, type SmsProvider } from "./providers";
 import { deleteCode, getCode, purgeCodes, putCode, setWrongTries } from "./sms.repository";
 

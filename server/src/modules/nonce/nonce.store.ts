@@ -2,9 +2,8 @@
 // claims it. The uuid header is not signed, so keying by it would let a
 // replay through with a fresh uuid.
 import { sql } from "kysely";
-import type { Db } from "../db/database";
-import { PreparedQuery } from "../db/prepared";
-import type { Trx } from "./rate-limit";
+import type { Db, Trx } from "../../db/database";
+import { PreparedQuery } from "../../db/prepared";
 
 /** A nonce is remembered longer than a timestamp stays acceptable (±5 min). */
 export const NONCE_MEMORY_MS = 10 * 60_000;

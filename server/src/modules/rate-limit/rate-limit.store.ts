@@ -1,8 +1,8 @@
 // Counted events kept in the database, so that limits hold across restarts
 // and across instances behind one PostgreSQL.
 import { createHash } from "node:crypto";
-import { sql, type Transaction } from "kysely";
-import type { Database, Db, Dialect } from "../db/database";
+import { sql } from "kysely";
+import type { Db, Dialect, Trx } from "../../db/database";
 
 export interface Window {
   ms: number;
@@ -12,8 +12,6 @@ export interface Window {
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
-
-export type Trx = Transaction<Database>;
 
 /** Phone numbers are counted under a digest, so the limit rows carry no number. */
 export function phoneSubject(phone: string): string {

@@ -2,10 +2,10 @@
 // A token dies after a long time unused; each use renews it.
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { Db } from "../db/database";
-import { PreparedQuery } from "../db/prepared";
-import { Refusal, TEXT } from "../errors";
-import { type AccountRow, accountOfToken } from "../modules/account/account.repository";
+import type { Db } from "../../db/database";
+import { PreparedQuery } from "../../db/prepared";
+import { Refusal, TEXT } from "../../errors";
+import { type AccountRow, accountOfToken } from "../account/account.repository";
 
 /** A token's last use is written at most this often, so reads stay reads. */
 export const TOKEN_RENEW_EVERY_MS = 24 * 60 * 60_000;

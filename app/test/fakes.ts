@@ -1,8 +1,8 @@
 // Small recording fakes of the platform ports, shared by the logic tests.
 
-import type { FramePort } from "../src/onboarding/SnapScroller";
 import { type HttpClient, type HttpRequest, type HttpResponse, TransportError } from "../src/platform/http";
 import type { Scheduler, TimerHandle } from "../src/platform/scheduler";
+import type { FramePort, SnapScroller } from "../src/ui/wheels/SnapScroller";
 
 /** Virtual time for timers: they fire in due order as the test advances. */
 export class FakeScheduler implements Scheduler {
@@ -175,4 +175,19 @@ export class RecordingOverlay {
   toast = (text: string): void => {
     this.toasts.push(text);
   };
+}
+
+/** A finger moving `distance` px along the axis in `steps` moves of 16 ms. */
+export function dragScroller(
+  scroller: SnapScroller,
+  frames: FakeFrames,
+  from: number,
+  distance: number,
+  steps = 10,
+): void {
+  scroller.dragStart(from);
+  for (let i = 1; i <= steps; i++) {
+    frames.pass(16);
+    scroller.dragMove(from + (distance * i) / steps);
+  }
 }

@@ -1,7 +1,8 @@
 // The height and weight sheets: one wheel over a list of whole values.
-import { WHEEL_ROW } from "../onboarding/DateWheelsState";
-import { type FramePort, SnapScroller } from "../onboarding/SnapScroller";
+
 import { PageState } from "../ui/PageState";
+import { WHEEL_ROW } from "../ui/wheels/rows";
+import { type FramePort, SnapScroller } from "../ui/wheels/SnapScroller";
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 

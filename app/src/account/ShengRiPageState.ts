@@ -1,7 +1,7 @@
-import { type CalendarDate, DateWheelsState, daysInMonth, FIRST_YEAR } from "../onboarding/DateWheelsState";
-import type { FramePort } from "../onboarding/SnapScroller";
+import { type CalendarDate, DateWheelsState, daysInMonth, FIRST_YEAR } from "../ui/wheels/DateWheelsState";
+import type { FramePort } from "../ui/wheels/SnapScroller";
 
-export type { CalendarDate } from "../onboarding/DateWheelsState";
+export type { CalendarDate } from "../ui/wheels/DateWheelsState";
 
 /** Where the sheet opens when the stored birthday is empty or not a date. */
 export const DEFAULT_BIRTHDAY: CalendarDate = { year: 2000, month: 1, day: 1 };

@@ -1,10 +1,9 @@
 // What the four profile sheets share: the wheel with its centre band, made
 // reachable by keyboard and screen readers, and the 取消 / 确定 row.
 import type { KeyboardEvent } from "react";
-import { WHEEL_ROW } from "../onboarding/DateWheelsState";
-import type { SnapScroller } from "../onboarding/SnapScroller";
-import { WHEEL_HEIGHT, WHEEL_SIDE_ROWS, WheelPicker } from "../onboarding/WheelPicker";
-import "../onboarding/onboarding.css";
+import { WHEEL_HEIGHT, WHEEL_ROW, WHEEL_SIDE_ROWS } from "../ui/wheels/rows";
+import type { SnapScroller } from "../ui/wheels/SnapScroller";
+import { WheelPicker } from "../ui/wheels/WheelPicker";
 import "./account.css";
 
 export function SheetButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
@@ -59,7 +58,7 @@ export function SheetWheel({ name, label, controller, labels, valueText, classNa
 
 export function WheelBand() {
   return (
-    <div className="ob-wheel-band acc-wheel-band" style={{ top: WHEEL_SIDE_ROWS * WHEEL_ROW, height: WHEEL_ROW }} />
+    <div className="tv-wheel-band acc-wheel-band" style={{ top: WHEEL_SIDE_ROWS * WHEEL_ROW, height: WHEEL_ROW }} />
   );
 }
 

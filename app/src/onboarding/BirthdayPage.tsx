@@ -1,9 +1,10 @@
 import { GlobalData } from "../core/GlobalData";
 import { GradientButton, Img } from "../ui/components";
 import { usePageState } from "../ui/PageState";
-import { BirthdayPageState, WHEEL_ROW } from "./BirthdayPageState";
+import { WHEEL_HEIGHT, WHEEL_ROW, WHEEL_SIDE_ROWS } from "../ui/wheels/rows";
+import { WheelPicker } from "../ui/wheels/WheelPicker";
+import { BirthdayPageState } from "./BirthdayPageState";
 import { onboardingNav } from "./routes";
-import { WHEEL_HEIGHT, WHEEL_SIDE_ROWS, WheelPicker } from "./WheelPicker";
 import "./onboarding.css";
 
 export function BirthdayPage() {
@@ -19,15 +20,15 @@ export function BirthdayPage() {
       </header>
       <div className="ob-measure-body">
         <h2 className="ob-question-text">请选择您的出生日期</h2>
-        <div className="ob-wheels" style={{ height: WHEEL_HEIGHT }}>
-          <div className="ob-wheel-band" style={{ top: WHEEL_SIDE_ROWS * WHEEL_ROW, height: WHEEL_ROW }} />
+        <div className="tv-wheels" style={{ height: WHEEL_HEIGHT }}>
+          <div className="tv-wheel-band" style={{ top: WHEEL_SIDE_ROWS * WHEEL_ROW, height: WHEEL_ROW }} />
           <WheelPicker
             name="year"
             label="出生年份"
             controller={state.yearController}
             labels={state.yearLabels}
             offAxis={-0.4}
-            className="ob-wheel-year"
+            className="tv-wheel-year"
           />
           <WheelPicker name="month" label="出生月份" controller={state.monthController} labels={state.monthLabels} />
           <WheelPicker name="day" label="出生日期" controller={state.dayController} labels={state.dayLabels} />

@@ -1,9 +1,8 @@
 import type { GlobalData } from "../core/GlobalData";
-import { DateWheelsState } from "./DateWheelsState";
+import { DateWheelsState } from "../ui/wheels/DateWheelsState";
+import type { FramePort } from "../ui/wheels/SnapScroller";
 import { measureStepLabel, type OnboardingNav } from "./members";
-import type { FramePort } from "./SnapScroller";
 
-export { daysInMonth, FIRST_YEAR, WHEEL_ROW } from "./DateWheelsState";
 export const LAST_YEAR = 2000;
 
 /** What the page reads from the questionnaire so far, and where it puts the birthday. */

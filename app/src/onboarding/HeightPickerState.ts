@@ -1,7 +1,7 @@
 import type { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
+import { type FramePort, SnapScroller } from "../ui/wheels/SnapScroller";
 import { firstQuestionAfterMeasures, measureStepLabel, type OnboardingNav } from "./members";
-import { type FramePort, SnapScroller } from "./SnapScroller";
 
 export const RULER_MAX = 300;
 /** The rulers stand this far in from both screen edges. */

@@ -1,10 +1,10 @@
 // A paged ruler: one page per value, a grey tick on each (long on every
 // tenth), moved under a fixed marker that stands over the current value.
 import { useLayoutEffect, useRef } from "react";
+import type { SnapScroller } from "../ui/wheels/SnapScroller";
+import { useSlider } from "../ui/wheels/slider";
+import { useDrag } from "../ui/wheels/useDrag";
 import { isLongTick, RULER_INSET } from "./HeightPickerState";
-import type { SnapScroller } from "./SnapScroller";
-import { useSlider } from "./slider";
-import { useDrag } from "./useDrag";
 
 export const RULER_HEIGHT = 40;
 

@@ -1,14 +1,13 @@
 // The time sheet of a reminder: hour and minute wheels on the shared bottom
 // sheet. The wheels answer drags, the mouse wheel and the arrow keys.
 import type { KeyboardEvent } from "react";
-import { WHEEL_ROW } from "../onboarding/BirthdayPageState";
-import type { SnapScroller } from "../onboarding/SnapScroller";
-import { WHEEL_HEIGHT, WHEEL_SIDE_ROWS, WheelPicker } from "../onboarding/WheelPicker";
 import { openBottomSheet } from "../ui/BottomSheet";
 import { GradientButton } from "../ui/components";
 import { usePageState } from "../ui/PageState";
+import { WHEEL_HEIGHT, WHEEL_ROW, WHEEL_SIDE_ROWS } from "../ui/wheels/rows";
+import type { SnapScroller } from "../ui/wheels/SnapScroller";
+import { WheelPicker } from "../ui/wheels/WheelPicker";
 import { type SlotTime, TimeSheetState } from "./TimeSheetState";
-import "../onboarding/onboarding.css";
 import "./reminders.css";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -57,8 +56,8 @@ function TimeWheels({ initial, onDone }: { initial: SlotTime; onDone: (time: Slo
   const state = usePageState(() => new TimeSheetState(initial));
   return (
     <div className="reminder-time-sheet">
-      <div className="ob-wheels reminder-wheels" style={{ height: WHEEL_HEIGHT }}>
-        <div className="ob-wheel-band" style={{ top: WHEEL_SIDE_ROWS * WHEEL_ROW, height: WHEEL_ROW }} />
+      <div className="tv-wheels reminder-wheels" style={{ height: WHEEL_HEIGHT }}>
+        <div className="tv-wheel-band" style={{ top: WHEEL_SIDE_ROWS * WHEEL_ROW, height: WHEEL_ROW }} />
         <Wheel label="小时" wheel={state.hourWheel} labels={HOURS} value={state.hour} />
         <span className="reminder-wheel-colon" aria-hidden="true">
           :

@@ -1,7 +1,8 @@
 // The two wheels of the time sheet and the time they show.
-import { WHEEL_ROW } from "../onboarding/BirthdayPageState";
-import { SnapScroller } from "../onboarding/SnapScroller";
+
 import { PageState } from "../ui/PageState";
+import { WHEEL_ROW } from "../ui/wheels/rows";
+import { SnapScroller } from "../ui/wheels/SnapScroller";
 
 export interface SlotTime {
   hour: number;

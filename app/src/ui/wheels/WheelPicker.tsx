@@ -1,15 +1,13 @@
-// One wheel of the birthday picker: its labels on 50 px rows, the row under
+// One wheel of a picker (birthday, reminder time, height in a sheet): its labels on 50 px rows, the row under
 // the centre band at full strength and the others quieter, turned a little
 // away on a drum as they leave the centre.
 import { useLayoutEffect, useRef } from "react";
-import { WHEEL_ROW } from "./BirthdayPageState";
+import { WHEEL_HEIGHT, WHEEL_ROW, WHEEL_SIDE_ROWS } from "./rows";
 import type { SnapScroller } from "./SnapScroller";
 import { useSlider } from "./slider";
 import { useDrag } from "./useDrag";
+import "./wheels.css";
 
-/** Rows shown above and below the centre one. */
-export const WHEEL_SIDE_ROWS = 2;
-export const WHEEL_HEIGHT = WHEEL_ROW * (2 * WHEEL_SIDE_ROWS + 1);
 const DEGREES_PER_ROW = 18;
 
 export interface WheelPickerProps {
@@ -67,7 +65,7 @@ export function WheelPicker({ name, label, controller, labels, offAxis = 0, clas
 
   return (
     <div
-      className={["ob-wheel", className].filter(Boolean).join(" ")}
+      className={["tv-wheel", className].filter(Boolean).join(" ")}
       data-wheel={name}
       style={{ height: WHEEL_HEIGHT, perspectiveOrigin: `${50 + offAxis * 100}% 50%` }}
       {...drag}
@@ -79,7 +77,7 @@ export function WheelPicker({ name, label, controller, labels, offAxis = 0, clas
           ref={(element) => {
             rows.current[i] = element;
           }}
-          className="ob-wheel-row"
+          className="tv-wheel-row"
           aria-hidden="true"
           style={{ height: WHEEL_ROW, lineHeight: `${WHEEL_ROW}px` }}
         >

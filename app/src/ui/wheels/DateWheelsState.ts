@@ -1,12 +1,11 @@
 // Year, month and day wheels over a range of years, as the questionnaire's
 // birthday page and the profile's birthday sheet show them. The day wheel
 // offers only the days of the chosen month and year.
-import { PageState } from "../ui/PageState";
+import { PageState } from "../PageState";
+import { WHEEL_ROW } from "./rows";
 import { type FramePort, SnapScroller } from "./SnapScroller";
 
 export const FIRST_YEAR = 1970;
-/** Height of one wheel row, in pixels. */
-export const WHEEL_ROW = 50;
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

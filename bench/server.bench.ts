@@ -1,8 +1,9 @@
-// API server throughput, each figure as a ratio to a bare Fastify route
-// answering in the same run. Every server and every load generator is its
-// own process, so that none shares a thread with another; the signed
-// headers are made before a run starts, so that the generator spends its
-// time sending and the bare route is what limits the reference.
+// API server throughput and cost: each figure is a ratio to a reference
+// measured in the same round (a bare Fastify route, or the same route on a
+// shorter history), with the server's CPU per request counted only while
+// its load runs. Every server and every load generator is its own process,
+// so that none shares a thread with another; signed headers are made before
+// a run starts, so that the generator spends its time sending.
 // With TEST_POSTGRES_URL set, two instances on one PostgreSQL database are
 // measured against one, alternating, for reads and saves; the same header
 // set sent to both at once must be accepted exactly once.
@@ -23,7 +24,7 @@ import {
 import pg from "pg";
 
 interface Result {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number; average: number };
   "2xx": number;
   non2xx: number;
@@ -47,9 +48,12 @@ type Autocannon = (options: {
 const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const HISTORY_LENGTHS = [1000, 10_000] as const;
-/** Header sets made before a run: more than the fastest route answers in it. */
-const PRESIGN_PER_SECOND = Number(process.env.BENCH_PRESIGN_PER_SECOND ?? 40_000);
+/**
+ * Header sets signed before each run, the same for every case: far more than
+ * the fastest signed route answers in a run, so that no load generator signs
+ * while it measures (a run that had to is flagged).
+ */
+const PRESIGNED = Number(process.env.BENCH_PRESIGN_PER_SECOND ?? 30_000) * SECONDS;
 const REPLAY_PAIRS = 300;
 
 const self = fileURLToPath(import.meta.url);
@@ -57,7 +61,14 @@ const tsx = join(fileURLToPath(new URL("..", import.meta.url)), "node_modules", 
 
 // ---- server processes -------------------------------------------------------
 
-type ServeOptions = { kind: "bare" } | { kind: "app"; databaseUrl?: string };
+type ServeOptions =
+  | { kind: "bare" }
+  | {
+      kind: "app";
+      databaseUrl?: string;
+      /** Logs every API request as `npm start` does, to /dev/null through the same synchronous writer as stdout. */
+      logged?: boolean;
+    };
 
 async function serve(options: ServeOptions): Promise<void> {
   const { default: Fastify } = await import("fastify");
@@ -77,8 +88,15 @@ async function serve(options: ServeOptions): Promise<void> {
   const { loadConfig } = await import("../server/src/config");
   const dir = mkdtempSync(join(tmpdir(), "tonvela-bench-"));
   const databaseUrl = options.databaseUrl ?? `sqlite:${join(dir, "bench.db")}`;
-  const config = { ...loadConfig({ DATABASE_URL: databaseUrl }, dir), logLevel: "silent" };
-  const app = await buildApp(config, { logger: false });
+  const config = { ...loadConfig({ DATABASE_URL: databaseUrl }, dir), logLevel: options.logged ? "info" : "silent" };
+  let logStream: NodeJS.WritableStream | undefined;
+  if (options.logged) {
+    const pino = createRequire(import.meta.url)("pino") as {
+      destination(options: { dest: string; sync: boolean }): NodeJS.WritableStream;
+    };
+    logStream = pino.destination({ dest: "/dev/null", sync: true });
+  }
+  const app = await buildApp(config, options.logged ? { logStream } : { logger: false });
   await app.listen({ port: 0, host: "127.0.0.1" });
   console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port, pid: process.pid }));
   process.on("SIGTERM", () => {
@@ -115,7 +133,7 @@ async function startServer(options: ServeOptions): Promise<string> {
   return url;
 }
 
-// ---- CPU use, from /proc (Linux), to tell a busy machine from a busy database --
+// ---- CPU use, from /proc (Linux) ----------------------------------------------
 
 const TICKS_PER_SECOND = 100;
 
@@ -130,43 +148,37 @@ function cpuSecondsOf(pid: number): number {
   }
 }
 
-/**
- * Runs `work` and answers, beside its result, the cores each server used
- * meanwhile and those of the PostgreSQL backends `backends` names (the
- * bench database's own).
- */
-async function withCpu<T>(
-  urls: string[],
-  backends: () => Promise<number[]>,
-  work: () => Promise<T>,
-): Promise<{ value: T; servers: number[]; postgres: number }> {
-  const pids = urls.map((u) => serverPids.get(u) ?? 0);
-  const before = pids.map(cpuSecondsOf);
-  const pgPids = await backends();
-  const pgBefore = pgPids.map(cpuSecondsOf);
-  const start = performance.now();
-  const value = await work();
-  const seconds = (performance.now() - start) / 1000;
-  const pgUsed = pgPids.reduce((sum, pid, i) => sum + Math.max(0, cpuSecondsOf(pid) - (pgBefore[i] ?? 0)), 0);
-  return {
-    value,
-    servers: pids.map((pid, i) => (cpuSecondsOf(pid) - (before[i] ?? 0)) / seconds),
-    postgres: pgUsed / seconds,
-  };
-}
-
 // ---- load generator processes ----------------------------------------------
 
-interface LoadOptions {
-  url: string;
+interface Call {
   path: string;
   body: unknown;
-  token?: string;
-  /** Every save carries a fresh Idempotency-Key. */
+  /** Every request carries a fresh Idempotency-Key. */
   idempotent?: boolean;
   /** Sent with every request as they are. */
   headers?: Record<string, string>;
-  count: number;
+}
+
+interface LoadOptions {
+  url: string;
+  /** Sent in turn on each connection (one call, or a save and a read alternating). */
+  calls: Call[];
+  token?: string;
+  /** One header set for every request: for the bare route, which checks none. */
+  reuse?: boolean;
+  /** Processes whose CPU is counted while the load runs, and only then. */
+  pids: number[];
+}
+
+interface Measured {
+  rate: number;
+  p99: number;
+  total: number;
+  failed: number;
+  signedLate: number;
+  /** CPU seconds of each of `pids` while the load ran. */
+  cpu: number[];
+  seconds: number;
 }
 
 const signed = (uuid: string, token?: string): ApiHeaders =>
@@ -175,44 +187,66 @@ const signed = (uuid: string, token?: string): ApiHeaders =>
 async function generate(options: LoadOptions): Promise<void> {
   const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
   const uuid = `bench-${Math.random().toString(36).slice(2)}`;
-  const text = JSON.stringify(options.body);
-  const sign = (): Record<string, string> => {
-    const headers: Record<string, string> = { ...signed(uuid, options.token), ...options.headers };
-    if (options.idempotent) headers[IDEMPOTENCY_HEADER] = crypto.randomUUID();
-    return headers;
-  };
-  const pool = Array.from({ length: options.count }, sign);
-  let next = 0;
   let signedLate = 0;
-  const result = await autocannon({
-    url: options.url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: "POST",
-        path: options.path,
-        setupRequest: (request) => {
-          let headers = pool[next++];
-          if (!headers) {
-            signedLate++;
-            headers = sign();
-          }
-          return { ...request, headers, body: text };
-        },
+  const requests = options.calls.map((call): Request => {
+    const text = JSON.stringify(call.body);
+    const sign = (): Record<string, string> => {
+      const headers: Record<string, string> = { ...signed(uuid, options.token), ...call.headers };
+      if (call.idempotent) headers[IDEMPOTENCY_HEADER] = crypto.randomUUID();
+      return headers;
+    };
+    if (options.reuse) {
+      const headers = sign();
+      return { method: "POST", path: call.path, headers, body: text };
+    }
+    const pool = Array.from({ length: Math.ceil(PRESIGNED / options.calls.length) }, sign);
+    let next = 0;
+    return {
+      method: "POST",
+      path: call.path,
+      setupRequest: (request) => {
+        let headers = pool[next++];
+        if (!headers) {
+          signedLate++;
+          headers = sign();
+        }
+        return { ...request, headers, body: text };
       },
-    ],
+    };
   });
-  console.log(JSON.stringify({ ...result, signedLate }));
+  const before = options.pids.map(cpuSecondsOf);
+  const start = performance.now();
+  const result = await autocannon({ url: options.url, connections: CONNECTIONS, duration: SECONDS, requests });
+  const seconds = (performance.now() - start) / 1000;
+  const cpu = options.pids.map((pid, i) => cpuSecondsOf(pid) - (before[i] ?? 0));
+  const measured: Measured = {
+    rate: result.requests.average,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failed: result.non2xx + result.errors + result.timeouts,
+    signedLate,
+    cpu,
+    seconds,
+  };
+  console.log(JSON.stringify(measured));
 }
 
-async function load(options: Omit<LoadOptions, "count">, expectedRate = PRESIGN_PER_SECOND): Promise<Result> {
-  const count = Math.ceil(Math.min(expectedRate * 1.5, PRESIGN_PER_SECOND * 2) * SECONDS);
-  const run = child<Result & { signedLate: number }>(["--load", JSON.stringify({ ...options, count })]);
+/** One load run against `url`, counting the CPU of its server and of `alsoPids`. */
+async function load(
+  url: string,
+  options: Omit<LoadOptions, "url" | "pids">,
+  alsoPids: number[] = [],
+): Promise<Measured> {
+  const pids = [serverPids.get(url) ?? 0, ...alsoPids];
+  const run = child<Measured>(["--load", JSON.stringify({ ...options, url, pids })]);
   const result = await run.first;
-  if (result.signedLate > 0) console.log(`  (${result.signedLate} requests signed during the run)`);
+  if (result.signedLate > 0)
+    console.log(`  (${result.signedLate} requests signed during the run: raise BENCH_PRESIGN_PER_SECOND)`);
   return result;
 }
+
+/** Microseconds of the server's CPU per answered request. */
+const cpuPerRequest = (m: Measured) => (1e6 * (m.cpu[0] ?? 0)) / Math.max(1, m.total);
 
 // ---- set-up over the API ----------------------------------------------------
 
@@ -234,7 +268,9 @@ const saveBody = (i: number) => ({
   seconds: 300,
 });
 
-async function seedHistory(base: string, token: string, count: number): Promise<void> {
+/** A guest with `count` workouts, saved through the API as the app saves them. */
+async function seededGuest(base: string, uuid: string, count: number): Promise<string> {
+  const token = await guestToken(base, uuid);
   let next = 0;
   const worker = async () => {
     while (next < count) {
@@ -244,109 +280,159 @@ async function seedHistory(base: string, token: string, count: number): Promise<
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
+  return token;
 }
 
 // ---- reporting --------------------------------------------------------------
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const failedOf = (r: Result) => r.non2xx + r.errors + r.timeouts;
+const yes = (ok: boolean) => (ok ? "yes" : "NO");
+const loadAverage = () => loadavg()[0] ?? 0;
 
-interface Paired {
-  reference: Result;
-  result: Result;
+interface Case {
+  name: string;
+  run: () => Promise<Measured>;
+  /** The case this one is a ratio of, measured in the same round. */
+  against?: string;
 }
 
-function summarise(name: string, runs: Paired[]) {
-  const entry = {
-    ratio: median(runs.map((m) => m.result.requests.average / m.reference.requests.average)),
-    rate: median(runs.map((m) => m.result.requests.average)),
-    p99: median(runs.map((m) => m.result.latency.p99)),
-    bare: median(runs.map((m) => m.reference.requests.average)),
-    failed: runs.reduce((n, m) => n + failedOf(m.result), 0),
-  };
+interface Summary {
+  rate: number;
+  p99: number;
+  cpu: number;
+  /** Median over the rounds of rate ÷ the `against` case's rate in that round. */
+  ratio: number | undefined;
+}
+
+/** Runs every case once a round, in order, so that each ratio is of neighbours in one round. */
+async function rounds(cases: Case[]): Promise<{ summary: Map<string, Summary>; loads: number[] }> {
+  const measured = new Map<string, Measured[]>(cases.map((c) => [c.name, []]));
+  const loads: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    loads.push(loadAverage());
+    for (const c of cases) measured.get(c.name)?.push(await c.run());
+  }
+  const summary = new Map<string, Summary>();
+  for (const c of cases) {
+    const runs = measured.get(c.name) ?? [];
+    const reference = c.against ? measured.get(c.against) : undefined;
+    summary.set(c.name, {
+      rate: median(runs.map((m) => m.rate)),
+      p99: median(runs.map((m) => m.p99)),
+      cpu: median(runs.map(cpuPerRequest)),
+      ratio: reference ? median(runs.map((m, i) => m.rate / (reference[i]?.rate ?? Number.NaN))) : undefined,
+    });
+    const failed = runs.reduce((n, m) => n + m.failed, 0);
+    const entry = summary.get(c.name) as Summary;
+    console.log(
+      `${c.name.padEnd(36)} ${entry.rate.toFixed(0).padStart(6)} req/s  p99 ${String(entry.p99).padStart(3)} ms  ${entry.cpu.toFixed(0).padStart(5)} µs CPU/request${entry.ratio === undefined ? "" : `  ${entry.ratio.toFixed(2)}× ${c.against}`}${failed ? `  (${failed} failed)` : ""}`,
+    );
+  }
   console.log(
-    `${name.padEnd(34)} ${entry.rate.toFixed(0).padStart(6)} req/s  ${(100 * entry.ratio).toFixed(1).padStart(5)}% of bare (${entry.bare.toFixed(0)} req/s)  p99 ${String(entry.p99).padStart(3)} ms${entry.failed ? `  (${entry.failed} failed)` : ""}`,
+    `machine load average at the start of each round: ${loads.map((l) => l.toFixed(1)).join(", ")} on ${availableParallelism()} cores`,
   );
-  return entry;
+  return { summary, loads };
 }
 
 // ---- the single-instance cases on SQLite -------------------------------------
 
+const SHORT_LIST = 10;
+const SHORT_HISTORY = 100;
+const LONG = 10_000;
+
 async function sqliteCases(bare: string): Promise<void> {
   const app = await startServer({ kind: "app" });
+  const logged = await startServer({ kind: "app", logged: true });
   const reader = await guestToken(app, "bench-reader");
+  const loggedReader = await guestToken(logged, "bench-reader");
   const saver = await guestToken(app, "bench-saver");
-  const historians: [number, string][] = [];
-  for (const length of HISTORY_LENGTHS) {
-    const token = await guestToken(app, `bench-historian-${length}`);
-    await seedHistory(app, token, length);
-    historians.push([length, token]);
-  }
-  // Warm both servers up before measuring.
-  let bareRate = (await load({ url: bare, path: "/bare", body: {} })).requests.average;
-  await load({ url: app, path: endpoints.getUserInfo.path, body: {}, token: reader }, bareRate);
+  const shortList = await seededGuest(app, "bench-list-short", SHORT_LIST);
+  const shortHistory = await seededGuest(app, "bench-history-short", SHORT_HISTORY);
+  const long = await seededGuest(app, "bench-long", LONG);
+  // The alternating cases add workouts; accounts of their own keep the others' lengths.
+  const mixShort = await seededGuest(app, "bench-mix-short", SHORT_HISTORY);
+  const mixLong = await seededGuest(app, "bench-mix-long", LONG);
 
-  const cases: [string, () => Promise<Result>][] = [
-    [
-      "signed getUserInfo",
-      () => load({ url: app, path: endpoints.getUserInfo.path, body: {}, token: reader }, bareRate),
-    ],
-    [
-      "trainFinished (one save each)",
-      () =>
-        load(
-          { url: app, path: endpoints.trainFinished.path, body: saveBody(0), token: saver, idempotent: true },
-          bareRate,
-        ),
-    ],
-    ...historians.map(
-      ([length, token]) =>
-        [
-          `getTrainHistory (${length} workouts)`,
-          () => load({ url: app, path: endpoints.getTrainHistory.path, body: { gender: "F" }, token }, bareRate),
-        ] as [string, () => Promise<Result>],
-    ),
+  const read = { path: endpoints.getUserInfo.path, body: {} };
+  const save = { path: endpoints.trainFinished.path, body: saveBody(0), idempotent: true };
+  const list = { path: endpoints.lessonList.path, body: { gender: "F" } };
+  const history = { path: endpoints.getTrainHistory.path, body: { gender: "F" } };
+  const brotli = { ...history, headers: { "Accept-Encoding": "br, gzip" } };
+  const cases: Case[] = [
+    { name: "bare route", run: () => load(bare, { calls: [{ path: "/bare", body: {} }], reuse: true }) },
+    { name: "signed getUserInfo", against: "bare route", run: () => load(app, { calls: [read], token: reader }) },
+    {
+      name: "signed getUserInfo, request log on",
+      against: "signed getUserInfo",
+      run: () => load(logged, { calls: [read], token: loggedReader }),
+    },
+    {
+      name: "trainFinished (one save each)",
+      against: "bare route",
+      run: () => load(app, { calls: [save], token: saver }),
+    },
+    { name: `lessonList (${SHORT_LIST} workouts)`, run: () => load(app, { calls: [list], token: shortList }) },
+    {
+      name: `lessonList (${LONG} workouts)`,
+      against: `lessonList (${SHORT_LIST} workouts)`,
+      run: () => load(app, { calls: [list], token: long }),
+    },
+    { name: `getTrainHistory (${SHORT_HISTORY})`, run: () => load(app, { calls: [history], token: shortHistory }) },
+    {
+      name: `getTrainHistory (${LONG})`,
+      against: `getTrainHistory (${SHORT_HISTORY})`,
+      run: () => load(app, { calls: [history], token: long }),
+    },
     // As the app asks for it: compressed.
-    ...historians.map(
-      ([length, token]) =>
-        [
-          `getTrainHistory (${length}, br)`,
-          () =>
-            load(
-              {
-                url: app,
-                path: endpoints.getTrainHistory.path,
-                body: { gender: "F" },
-                token,
-                headers: { "Accept-Encoding": "br, gzip" },
-              },
-              bareRate,
-            ),
-        ] as [string, () => Promise<Result>],
-    ),
+    { name: `getTrainHistory (${SHORT_HISTORY}, br)`, run: () => load(app, { calls: [brotli], token: shortHistory }) },
+    {
+      name: `getTrainHistory (${LONG}, br)`,
+      against: `getTrainHistory (${SHORT_HISTORY}, br)`,
+      run: () => load(app, { calls: [brotli], token: long }),
+    },
+    // A save and a compressed history read in turn: the kept history is extended, not rebuilt.
+    {
+      name: `save + history (${SHORT_HISTORY}+, br)`,
+      run: () => load(app, { calls: [save, brotli], token: mixShort }),
+    },
+    {
+      name: `save + history (${LONG}+, br)`,
+      against: `save + history (${SHORT_HISTORY}+, br)`,
+      run: () => load(app, { calls: [save, brotli], token: mixLong }),
+    },
   ];
-  // Other work on the machine moves absolute figures a lot: each figure is paired with a bare
-  // run just before it, and the median of the rounds' ratios is reported.
-  const measured = new Map<string, Paired[]>(cases.map(([name]) => [name, []]));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, run] of cases) {
-      const reference = await load({ url: bare, path: "/bare", body: {} }, bareRate);
-      bareRate = Math.max(bareRate, reference.requests.average);
-      measured.get(name)?.push({ reference, result: await run() });
-    }
-  }
+  // Warm both servers up before measuring.
+  await load(bare, { calls: [{ path: "/bare", body: {} }], reuse: true });
+  await load(app, { calls: [read], token: reader });
+  await load(logged, { calls: [read], token: loggedReader });
 
   console.log(
-    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, SQLite (WAL), one server process, pre-signed requests`,
+    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, SQLite (WAL), one server process, ${PRESIGNED} header sets signed before each run; medians, ratios of runs in the same round`,
   );
-  const summary = new Map(cases.map(([name]) => [name, summarise(name, measured.get(name) ?? [])]));
-  const read = summary.get("signed getUserInfo");
-  const saves = summary.get("trainFinished (one save each)");
-  const h1 = summary.get("getTrainHistory (1000 workouts)");
-  const h10 = summary.get("getTrainHistory (10000 workouts)");
-  const yes = (ok: boolean | undefined) => (ok ? "yes" : "NO");
+  const { summary, loads } = await rounds(cases);
+  const at = (name: string) => summary.get(name) as Summary;
+  const signedRead = at("signed getUserInfo");
+  const bareRoute = at("bare route");
+  const saves = at("trainFinished (one save each)");
+  const shortBr = at(`getTrainHistory (${SHORT_HISTORY}, br)`);
+  const longBr = at(`getTrainHistory (${LONG}, br)`);
+  const longList = at(`lessonList (${LONG} workouts)`);
+  const longMix = at(`save + history (${LONG}+, br)`);
+  const busiest = Math.max(...loads);
   console.log(
-    `signed read ≥ 60% of bare: ${yes(read && read.ratio >= 0.6)}; ≥ 700 saves/s at p99 ≤ 100 ms: ${yes(saves && saves.rate >= 700 && saves.p99 <= 100)}; history ≥ 10% of bare at 1000: ${yes(h1 && h1.ratio >= 0.1)}, ≥ 2% at 10000: ${yes(h10 && h10.ratio >= 0.02)}`,
+    `signed read ≥ 0.60× bare: ${yes((signedRead.ratio ?? 0) >= 0.6)} (${(signedRead.ratio ?? 0).toFixed(2)}×; ${signedRead.cpu.toFixed(0)} µs CPU/request against the bare route's ${bareRoute.cpu.toFixed(0)} µs)`,
+  );
+  console.log(
+    `the request log costs a signed read ${(100 * (1 - (at("signed getUserInfo, request log on").ratio ?? 1))).toFixed(0)} % of its rate`,
+  );
+  console.log(
+    `saves ≥ 2,000/s at p99 ≤ 20 ms: ${yes(saves.rate >= 2000 && saves.p99 <= 20)}; ≥ 4,000/s on a quiet machine: ${yes(saves.rate >= 4000)} (load average up to ${busiest.toFixed(1)} on ${availableParallelism()} cores)`,
+  );
+  console.log(
+    `history (br) at ${LONG} ≥ 0.5× the rate at ${SHORT_HISTORY}: ${yes((longBr.ratio ?? 0) >= 0.5)} (${(longBr.ratio ?? 0).toFixed(2)}×, ${longBr.rate.toFixed(0)} against ${shortBr.rate.toFixed(0)} req/s)`,
+  );
+  console.log(
+    `lesson list costs the same at ${LONG} as at ${SHORT_LIST} workouts (≥ 0.9×): ${yes((longList.ratio ?? 0) >= 0.9)} (${(longList.ratio ?? 0).toFixed(2)}×); a save and a history read in turn at ${LONG} ≥ 0.5× at ${SHORT_HISTORY}: ${yes((longMix.ratio ?? 0) >= 0.5)} (${(longMix.ratio ?? 0).toFixed(2)}×)`,
   );
 }
 
@@ -370,52 +456,62 @@ async function postgresCases(adminUrl: string): Promise<void> {
     const saver = await guestToken(first, "bench-pg-saver");
     const workouts = async () => Number((await db.query("SELECT count(*) AS n FROM workout")).rows[0].n);
     const backends = async () =>
-      (await db.query("SELECT pid FROM pg_stat_activity WHERE datname = $1", [name])).rows.map((r) => Number(r.pid));
+      (
+        await db.query("SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()", [name])
+      ).rows.map((r) => Number(r.pid));
 
-    const read = (base: string) =>
-      load({ url: base, path: endpoints.getUserInfo.path, body: {}, token: reader }, 20_000);
-    const save = (base: string) =>
-      load(
-        { url: base, path: endpoints.trainFinished.path, body: saveBody(0), token: saver, idempotent: true },
-        10_000,
-      );
-    const both = async (run: (base: string) => Promise<Result>) => {
-      const [a, b] = await Promise.all([run(first), run(second)]);
-      return { a, b, rate: a.requests.average + b.requests.average, failed: failedOf(a) + failedOf(b) };
+    const readCall = { path: endpoints.getUserInfo.path, body: {} };
+    const saveCall = { path: endpoints.trainFinished.path, body: saveBody(0), idempotent: true };
+    const one = async (calls: Call[], token: string) => {
+      const m = await load(first, { calls, token }, await backends());
+      return {
+        rate: m.rate,
+        failed: m.failed,
+        accepted: m.total - m.failed,
+        servers: [m.cpu[0] ?? 0],
+        seconds: m.seconds,
+        postgres: m.cpu.slice(1),
+      };
     };
-    await read(first);
-    await read(second);
+    const both = async (calls: Call[], token: string) => {
+      const pgPids = await backends();
+      const [a, b] = await Promise.all([load(first, { calls, token }, pgPids), load(second, { calls, token })]);
+      return {
+        rate: a.rate + b.rate,
+        failed: a.failed + b.failed,
+        accepted: a.total - a.failed + b.total - b.failed,
+        servers: [a.cpu[0] ?? 0, b.cpu[0] ?? 0],
+        seconds: a.seconds,
+        postgres: a.cpu.slice(1),
+      };
+    };
+    type Run = Awaited<ReturnType<typeof one>>;
+    const cores = (r: Run) =>
+      `servers ${r.servers.map((x) => `${((100 * x) / r.seconds).toFixed(0)}%`).join(" + ")} of a core, PostgreSQL ${(r.postgres.reduce((a, b) => a + b, 0) / r.seconds).toFixed(1)} cores`;
+    await one([readCall], reader);
+    await both([readCall], reader);
 
     const before = await workouts();
     let acceptedSaves = 0;
-    const ratios = { read: [] as number[], save: [] as number[] };
-    const rates = { read1: [] as number[], read2: [] as number[], save1: [] as number[], save2: [] as number[] };
     let failed = 0;
-    const cpu = { read1: [] as string[], read2: [] as string[], save1: [] as string[], save2: [] as string[] };
-    const cores = (c: { servers: number[]; postgres: number }) =>
-      `servers ${c.servers.map((x) => `${(100 * x).toFixed(0)}%`).join(" + ")} of a core, PostgreSQL ${c.postgres.toFixed(1)} cores`;
+    const runs = { read1: [] as Run[], read2: [] as Run[], save1: [] as Run[], save2: [] as Run[] };
     const loads: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      loads.push(loadavg()[0] ?? 0);
-      const c1 = await withCpu([first], backends, () => read(first));
-      const c2 = await withCpu([first, second], backends, () => both(read));
-      const c3 = await withCpu([first], backends, () => save(first));
-      const c4 = await withCpu([first, second], backends, () => both(save));
-      const [r1, r2, s1, s2] = [c1.value, c2.value, c3.value, c4.value];
-      cpu.read1.push(cores(c1));
-      cpu.read2.push(cores(c2));
-      cpu.save1.push(cores(c3));
-      cpu.save2.push(cores(c4));
-      acceptedSaves += s1["2xx"] + s2.a["2xx"] + s2.b["2xx"];
-      failed += failedOf(r1) + r2.failed + failedOf(s1) + s2.failed;
-      ratios.read.push(r2.rate / r1.requests.average);
-      ratios.save.push(s2.rate / s1.requests.average);
-      rates.read1.push(r1.requests.average);
-      rates.read2.push(r2.rate);
-      rates.save1.push(s1.requests.average);
-      rates.save2.push(s2.rate);
+      loads.push(loadAverage());
+      runs.read1.push(await one([readCall], reader));
+      runs.read2.push(await both([readCall], reader));
+      runs.save1.push(await one([saveCall], saver));
+      runs.save2.push(await both([saveCall], saver));
+      for (const r of [runs.read1, runs.read2, runs.save1, runs.save2]) failed += r.at(-1)?.failed ?? 0;
+      acceptedSaves += (runs.save1.at(-1)?.accepted ?? 0) + (runs.save2.at(-1)?.accepted ?? 0);
     }
     const recorded = (await workouts()) - before;
+    const ratio = (two: Run[], single: Run[]) => median(two.map((r, i) => r.rate / (single[i]?.rate ?? Number.NaN)));
+    const rate = (r: Run[]) => median(r.map((x) => x.rate)).toFixed(0);
+    const perRequest = (r: Run[]) =>
+      median(r.map((x) => (1e6 * x.servers.reduce((a, b) => a + b, 0)) / (x.rate * x.seconds))).toFixed(0);
+    const pgPerRequest = (r: Run[]) =>
+      median(r.map((x) => (1e6 * x.postgres.reduce((a, b) => a + b, 0)) / (x.rate * x.seconds))).toFixed(0);
 
     // The same header set, and so the same nonce, sent to both instances at once.
     let acceptedOnce = 0;
@@ -432,17 +528,20 @@ async function postgresCases(adminUrl: string): Promise<void> {
     console.log(
       `PostgreSQL, two server processes on one database against one, alternating, ${ROUNDS} rounds, ${CONNECTIONS} connections to each`,
     );
+    const readRatio = ratio(runs.read2, runs.read1);
+    const saveRatio = ratio(runs.save2, runs.save1);
     console.log(
-      `  signed reads: one ${median(rates.read1).toFixed(0)} req/s, two ${median(rates.read2).toFixed(0)} req/s, ${median(ratios.read).toFixed(2)}× one`,
+      `  signed reads: one ${rate(runs.read1)} req/s, two ${rate(runs.read2)} req/s, ${readRatio.toFixed(2)}× one; server CPU ${perRequest(runs.read1)} / ${perRequest(runs.read2)} µs a request, PostgreSQL ${pgPerRequest(runs.read1)} / ${pgPerRequest(runs.read2)} µs`,
     );
     console.log(
-      `  saves:        one ${median(rates.save1).toFixed(0)} req/s, two ${median(rates.save2).toFixed(0)} req/s, ${median(ratios.save).toFixed(2)}× one`,
+      `  saves:        one ${rate(runs.save1)} req/s, two ${rate(runs.save2)} req/s, ${saveRatio.toFixed(2)}× one; server CPU ${perRequest(runs.save1)} / ${perRequest(runs.save2)} µs a request, PostgreSQL ${pgPerRequest(runs.save1)} / ${pgPerRequest(runs.save2)} µs`,
     );
     // What limited each run: a server process near 100 % of a core is short of CPU, not of the database.
-    console.log(`  CPU, last round: reads one: ${cpu.read1.at(-1)}; reads two: ${cpu.read2.at(-1)}`);
-    console.log(`                   saves one: ${cpu.save1.at(-1)}; saves two: ${cpu.save2.at(-1)}`);
+    const last = (r: Run[]) => cores(r.at(-1) as Run);
+    console.log(`  CPU while the load ran, last round: reads one: ${last(runs.read1)}; reads two: ${last(runs.read2)}`);
+    console.log(`                                      saves one: ${last(runs.save1)}; saves two: ${last(runs.save2)}`);
     console.log(
-      `  machine load average during the rounds: ${loads.map((l) => l.toFixed(1)).join(", ")} on ${availableParallelism()} cores`,
+      `  machine load average at the start of each round: ${loads.map((l) => l.toFixed(1)).join(", ")} on ${availableParallelism()} cores`,
     );
     // A run stops counting with requests still in flight, which the server may still record: at
     // most one per connection and load process. More than that would be saves recorded twice.
@@ -454,9 +553,7 @@ async function postgresCases(adminUrl: string): Promise<void> {
     console.log(
       `  one header set sent to both at once, ${REPLAY_PAIRS} times: accepted exactly once ${acceptedOnce} times, workouts recorded ${replayRecorded}${acceptedOnce === REPLAY_PAIRS && replayRecorded === REPLAY_PAIRS ? "" : " (REPLAY ACCEPTED)"}`,
     );
-    console.log(
-      `two instances ≥ 1.8× one: reads ${median(ratios.read) >= 1.8 ? "yes" : "NO"}, saves ${median(ratios.save) >= 1.8 ? "yes" : "NO"}`,
-    );
+    console.log(`two instances ≥ 1.8× one: reads ${yes(readRatio >= 1.8)}, saves ${yes(saveRatio >= 1.8)}`);
   } finally {
     await db.end().catch(() => undefined);
     for (const server of servers.splice(0)) server.kill("SIGTERM");

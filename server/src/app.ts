@@ -19,6 +19,7 @@ import { ContentService } from "./modules/content/content.service";
 import { FeedbackService } from "./modules/feedback/feedback.service";
 import { LessonService } from "./modules/lesson/lesson.service";
 import { NonceStore } from "./modules/nonce/nonce.store";
+import { PrivacyService } from "./modules/privacy/privacy.service";
 import { RateLimits } from "./modules/rate-limit/rate-limit.store";
 import {
   type PhoneAuthProvider,
@@ -37,6 +38,7 @@ import { registerFeedbackRoutes } from "./routes/feedback";
 import { registerHistoryRoutes } from "./routes/history";
 import { registerLessonRoutes } from "./routes/lesson";
 import { registerLoginRoutes } from "./routes/login";
+import { registerPrivacyRoutes } from "./routes/privacy";
 import { registerSmsRoutes } from "./routes/sms";
 import { registerAvatarRoutes, registerUserRoutes } from "./routes/user";
 import {
@@ -157,6 +159,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     content,
     feedback: new FeedbackService(db, dialect, config.now, config.limits),
     avatars,
+    privacy: new PrivacyService(db, dialect, config.now),
     baseUrl: publicBaseUrlFor(config, () => app.server.address()),
   };
 
@@ -247,6 +250,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerHistoryRoutes(app, deps);
   registerContentRoutes(app, deps);
   registerFeedbackRoutes(app, deps);
+  registerPrivacyRoutes(app, deps);
 
   const pagePolicy = h5ContentSecurityPolicy(config.appOrigins);
   await app.register(fastifyStatic, {

@@ -59,4 +59,6 @@ export const TEXT = {
   badUpload: "图片上传失败，请重新选择图片",
   requestTimeout: "请求超时，请重试",
   headersTooLarge: "请求头过大",
+  policyOutdated: "隐私政策已更新，请阅读后重新选择",
+  exportLimit: "导出太频繁，请一小时后再试",
 } as const;

@@ -1,4 +1,4 @@
-import { type BodyOf, endpoints, type LoginData } from "@tonvela/protocol";
+import { type BodyOf, endpoints, HEALTH_POLICY_VERSION, type LoginData } from "@tonvela/protocol";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
@@ -19,6 +19,9 @@ const SAMPLES: { [K in keyof Table]: BodyOf<Table[K]> } = {
   aliLogin: { accessToken: "dev:13900000125", uuid: "access-device" },
   logout: {},
   removeUser: {},
+  getHealthConsent: {},
+  saveHealthConsent: { granted: 1, policyVersion: HEALTH_POLICY_VERSION },
+  exportData: {},
   lessonList: { gender: "F" },
   trainFinished: { gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 },
   getTrainHistory: { gender: "F" },

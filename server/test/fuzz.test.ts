@@ -1,6 +1,6 @@
 // Generated bodies and headers for every endpoint: the server never fails
 // with a 5xx, always answers an envelope, and writes nothing when it refuses.
-import { type BodySchema, buildHeaders, endpoints } from "@tonvela/protocol";
+import { type BodySchema, buildHeaders, endpoints, HEALTH_POLICY_VERSION } from "@tonvela/protocol";
 import fc from "fast-check";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -28,6 +28,8 @@ const plausible: Record<string, fc.Arbitrary<unknown>> = {
   accessToken: fc.constantFrom("dev:13900001111", "dev:1", "token"),
   id: fc.constantFrom("1", "2", "0", "abc", "1;drop table knowledge"),
   content: fc.string({ maxLength: 30 }),
+  granted: fc.constantFrom(0, 1, 2, -1),
+  policyVersion: fc.constantFrom(HEALTH_POLICY_VERSION, "2020-01-01", "", "../x"),
 };
 
 // One accepted value a key, for the one hand-written case each endpoint starts with: the generated
@@ -50,6 +52,8 @@ const valid: Record<string, unknown> = {
   accessToken: "dev:13900001111",
   id: "1",
   content: "训练后有点酸",
+  granted: 1,
+  policyVersion: HEALTH_POLICY_VERSION,
 };
 
 const validBody = (ep: { keys: readonly string[] }) =>
@@ -101,7 +105,7 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
       (select count(*) from account) as account, (select count(*) from device) as device,
       (select count(*) from token) as token, (select count(*) from workout) as workout,
       (select count(*) from avatar) as avatar, (select count(*) from feedback) as feedback,
-      (select count(*) from sms_code) as sms_code,
+      (select count(*) from sms_code) as sms_code, (select count(*) from health_consent) as health_consent,
       (select max(gender || birthday || height || weight || img_url || max_i1 || max_i2) from account) as profile`.execute(
       h.db,
     );

@@ -71,6 +71,45 @@ export interface ContactInfo {
   wxPortraitUrl: string;
 }
 
+/**
+ * The version of the privacy policy's health-data part (the date it took
+ * effect). A consent records the version it was given to; one given to an
+ * older version no longer counts, and the app asks again.
+ */
+export const HEALTH_POLICY_VERSION = "2026-12-21";
+
+/** One choice about the health consent, as the server recorded it. */
+export interface HealthConsentRecord {
+  granted: boolean;
+  policyVersion: string;
+  /** When the server recorded it, ms since the epoch. */
+  at: number;
+}
+
+/** "data" of the consent read and save: the latest choice (null before any) and the version in force. */
+export interface HealthConsentData {
+  record: HealthConsentRecord | null;
+  currentVersion: string;
+}
+
+/** A value of an exported row: the column's value as stored. */
+export type ExportValue = string | number | null;
+export type ExportRow = Record<string, ExportValue>;
+
+/**
+ * "data" of the export: every field the server holds about the account. Each
+ * list under "tables" is one table's rows of the account, keyed by the
+ * table's export name, with camelCase column names and times in ms.
+ */
+export interface AccountExport {
+  format: "tonvela-account-export";
+  formatVersion: 1;
+  exportedAt: number;
+  healthPolicyVersion: string;
+  account: ExportRow;
+  tables: Record<string, ExportRow[]>;
+}
+
 /** Who may call an endpoint: a bearer token is needed, used when sent, or never read. */
 export type TokenRule = "required" | "optional" | "none";
 
@@ -139,6 +178,15 @@ export const endpoints = {
   ),
   logout: endpoint("/api/kegel/user/logout", "required", {}, answer<null>()),
   removeUser: endpoint("/api/user/delete", "required", {}, answer<null>()),
+  getHealthConsent: endpoint("/api/user/health-consent/get", "required", {}, answer<HealthConsentData>()),
+  /** granted 1 gives the consent to policyVersion (which must be the current one), 0 withdraws it. */
+  saveHealthConsent: endpoint(
+    "/api/user/health-consent/save",
+    "required",
+    { granted: integer(0, 1), policyVersion: string(32) },
+    answer<HealthConsentData>(),
+  ),
+  exportData: endpoint("/api/user/export", "required", {}, answer<AccountExport>()),
   lessonList: endpoint(
     "/api/kegel/lesson/list",
     "required",
@@ -186,6 +234,7 @@ export type AliLoginBody = BodyOf<typeof endpoints.aliLogin>;
 export type TrainFinishedBody = BodyOf<typeof endpoints.trainFinished>;
 export type KnowledgeDetailBody = BodyOf<typeof endpoints.knowledglDetail>;
 export type FeedbackBody = BodyOf<typeof endpoints.submiteFeedback>;
+export type SaveHealthConsentBody = BodyOf<typeof endpoints.saveHealthConsent>;
 
 /**
  * The body with its keys in the endpoint's order; optional keys that are

@@ -10,6 +10,7 @@ import * as nonceOnce from "./migrations/002_nonce_once";
 import * as tokenUse from "./migrations/003_token_use";
 import * as nonceUnlogged from "./migrations/004_nonce_unlogged";
 import * as nonceApart from "./migrations/005_nonce_apart";
+import * as healthConsent from "./migrations/008_health_consent";
 import { openNodeSqlite } from "./node-sqlite";
 import { setUpSqlite } from "./sqlite-setup";
 
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   "003_token_use": tokenUse,
   "004_nonce_unlogged": nonceUnlogged,
   "005_nonce_apart": nonceApart,
+  "008_health_consent": healthConsent,
 };
 
 export interface Connection {
@@ -103,7 +105,12 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Numbers are handed out to work landing in any order; each migration stands on its own.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {

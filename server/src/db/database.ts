@@ -81,6 +81,16 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** One choice about the health consent; the latest row of an account is in force. */
+export interface HealthConsentTable {
+  id: Generated<number>;
+  account_id: number;
+  /** 1 granted, 0 withdrawn or refused. */
+  granted: number;
+  policy_version: string;
+  at: number;
+}
+
 export interface RecommendationTable {
   id: number;
   title: string;
@@ -115,6 +125,7 @@ export interface Database {
   rate_event: RateEventTable;
   nonce: NonceTable;
   feedback: FeedbackTable;
+  health_consent: HealthConsentTable;
   recommendation: RecommendationTable;
   knowledge: KnowledgeTable;
   contact: ContactTable;

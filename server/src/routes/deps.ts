@@ -5,6 +5,7 @@ import type { AvatarStore } from "../modules/avatar/avatar.service";
 import type { ContentService } from "../modules/content/content.service";
 import type { FeedbackService } from "../modules/feedback/feedback.service";
 import type { LessonService } from "../modules/lesson/lesson.service";
+import type { PrivacyService } from "../modules/privacy/privacy.service";
 import type { PhoneAuthProvider } from "../modules/sms/providers";
 import type { SmsService } from "../modules/sms/sms.service";
 
@@ -17,6 +18,7 @@ export interface RouteDeps {
   content: ContentService;
   feedback: FeedbackService;
   avatars: AvatarStore;
+  privacy: PrivacyService;
   /** Scheme, host and port that absolute URLs of this request start with. */
   baseUrl(request: FastifyRequest): string;
 }

@@ -1,6 +1,9 @@
 import { type Selectable, sql } from "kysely";
 import type { AccountTable, Db, Dialect, Trx } from "../../db/database";
 import { PreparedQuery } from "../../db/prepared";
+import { avatarFiles } from "../avatar/avatar.repository";
+import { removeAccountRows } from "../privacy/account-tables";
+import { phoneSubject } from "../rate-limit/rate-limit.store";
 
 type Q = Db | Trx;
 
@@ -132,19 +135,26 @@ export async function advanceFurthestLesson(q: Q, accountId: number, i1: number,
 }
 
 /**
- * Removes the account and every row of it; feedback keeps its text without
- * the account. Answers the avatar files that belonged to it.
+ * Removes the account and every row of it (feedback stays, anonymised), the
+ * codes and counters kept under its phone. Answers the avatar files that
+ * belonged to it.
  */
 export async function deleteAccountRows(q: Trx, accountId: number, dialect: Dialect): Promise<string[]> {
   // Locked first, so an avatar upload racing the removal waits on its foreign key and then fails.
   if (dialect === "postgres") await sql`select id from account where id = ${accountId} for update`.execute(q);
   const account = await getAccount(q, accountId);
-  const avatars = await q.deleteFrom("avatar").where("account_id", "=", accountId).returning("file_name").execute();
-  await q.deleteFrom("token").where("account_id", "=", accountId).execute();
-  await q.deleteFrom("device").where("account_id", "=", accountId).execute();
-  await q.deleteFrom("workout").where("account_id", "=", accountId).execute();
-  await q.updateTable("feedback").set({ account_id: null }).where("account_id", "=", accountId).execute();
-  if (account?.phone) await q.deleteFrom("sms_code").where("phone", "=", account.phone).execute();
+  const phone = account?.phone ?? null;
+  const avatars = await avatarFiles(q, accountId);
+  await removeAccountRows(q, accountId, phone);
+  if (phone) {
+    await q.deleteFrom("sms_code").where("phone", "=", phone).execute();
+    // The counters of codes sent to the phone, alone and per client.
+    const subject = phoneSubject(phone);
+    await q
+      .deleteFrom("rate_event")
+      .where((eb) => eb.or([eb("subject", "=", subject), eb("subject", "like", `${subject}|%`)]))
+      .execute();
+  }
   await q.deleteFrom("account").where("id", "=", accountId).execute();
-  return avatars.map((a) => a.file_name);
+  return avatars;
 }

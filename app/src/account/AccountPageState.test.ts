@@ -5,9 +5,10 @@ import { DataManager } from "../core/DataManager";
 import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { lessonSaves, saveFinishedLesson } from "../core/lessonSaves";
+import { pendingEntries, resetOutboxForTests } from "../core/outbox";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
-import { resetLessonSaveQueueForTests, saveFinishedLesson } from "../training/lessonSaveQueue";
 import { AccountPageState } from "./AccountPageState";
 import { RemoveAccountPageState } from "./RemoveAccountPageState";
 
@@ -65,7 +66,7 @@ beforeEach(async () => {
   GlobalData.resetForTests();
   DataManager.resetForTests();
   GlobalBroadcast.resetForTests();
-  resetLessonSaveQueueForTests();
+  resetOutboxForTests();
   overlay = new RecordingOverlay();
   events = [];
   restarts = 0;
@@ -129,7 +130,7 @@ describe("logout", () => {
     expect(http.paths()).not.toContain(endpoints.logout.path);
     expect(restarts).toBe(1);
     // Still on the device, with the account it belongs to.
-    expect(await DataManager.instance.pendingLessonSaves()).toHaveLength(1);
+    expect(await pendingEntries(lessonSaves, "any")).toHaveLength(1);
     expect(Object.values(await DataManager.instance.pendingSaveOwners())).toEqual(["phone-token"]);
   });
 

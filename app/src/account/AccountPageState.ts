@@ -1,8 +1,9 @@
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
+import { hasLessonSavesOfCurrentAccount } from "../core/lessonSaves";
+import { flushOutbox } from "../core/outbox";
 import { settings } from "../settings";
-import { flushLessonSaves, hasLessonSavesOfCurrentAccount } from "../training/lessonSaveQueue";
 import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
 import { maskPhone } from "./maskPhone";
 
@@ -58,7 +59,7 @@ export class AccountPageState extends GuestRestartState {
     // Workouts still on the device go to this account before it leaves; any
     // that cannot go now keep this account's token and follow later, so the
     // token is then left valid on the server for them.
-    await flushLessonSaves();
+    await flushOutbox();
     if (!(await hasLessonSavesOfCurrentAccount())) await this._endServerSession();
     await DataManager.instance.logout();
     await this.youkeLogin();

@@ -1,7 +1,7 @@
 import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { readableFailure } from "../core/failureText";
-import { dropLessonSavesOfCurrentAccount } from "../training/lessonSaveQueue";
+import { dropEntriesOfSignedInAccount } from "../core/outbox";
 import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
 
 export interface RemoveAccountPagePorts extends GuestRestartPorts {
@@ -51,7 +51,7 @@ export class RemoveAccountPageState extends GuestRestartState {
       this.removed = true;
     });
     // Workouts of the removed account go with it, never to the next one.
-    await dropLessonSavesOfCurrentAccount();
+    await dropEntriesOfSignedInAccount();
     await DataManager.instance.logout();
     await this.youkeLogin();
   }

@@ -23,7 +23,7 @@ describe("DataManager", () => {
     expect(await dm.isAgreeApp()).toBe(false);
     expect(await dm.userToken()).toBeUndefined();
     expect(await dm.findPagetipValue()).toBe(false);
-    expect(await dm.pendingLessonSaves()).toEqual([]);
+    expect(await dm.outbox()).toBeNull();
   });
 
   it("keeps one device id until a logout, then makes a new one", async () => {
@@ -84,7 +84,6 @@ describe("DataManager", () => {
     tipPrivate: false,
     lastWorkoutAt: 1_700_000_000_000,
     installOffered: true,
-    pendingLessonSaves: ["a", "b"],
   };
 
   it.each(Object.keys(samples) as (keyof typeof Settings)[])("reads %s back as written", async (name) => {
@@ -107,12 +106,12 @@ describe("DataManager", () => {
     expect((await DataManager.instance.read(Settings.tipSetting))[0]).toEqual({ title: "周一", isOn: true });
   });
 
-  it("drops the unsent-workout key when the queue empties", async () => {
+  it("drops the outbox key when the outbox empties", async () => {
     const dm = DataManager.instance;
-    await dm.setPendingLessonSaves(["a", "b"]);
-    expect(await dm.pendingLessonSaves()).toEqual(["a", "b"]);
-    await dm.setPendingLessonSaves([]);
-    expect(await platform.preferences.getStringList(Settings.pendingLessonSaves.key)).toBeUndefined();
+    await dm.setOutbox("[]");
+    expect(await dm.outbox()).toBe("[]");
+    await dm.setOutbox(null);
+    expect(await platform.openSecureStore().read(SecureKeys.outbox)).toBeNull();
   });
 });
 

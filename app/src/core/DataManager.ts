@@ -3,6 +3,7 @@
 import { getPlatform } from "../platform";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure-store";
+import { outboxAfterLogout } from "./outboxStore";
 
 export interface TipSetting {
   title: string;
@@ -25,12 +26,6 @@ const bool: Codec<boolean> = {
 const int: Codec<number> = {
   read: (prefs, key) => prefs.getInt(key),
   write: (prefs, key, value) => prefs.setInt(key, value),
-};
-
-/** An empty list is not kept: the key is removed, so it reads as its default. */
-const stringList: Codec<readonly string[]> = {
-  read: (prefs, key) => prefs.getStringList(key),
-  write: (prefs, key, value) => (value.length === 0 ? prefs.remove(key) : prefs.setStringList(key, [...value])),
 };
 
 /**
@@ -94,8 +89,6 @@ export const Settings = {
   lastWorkoutAt: setting("last_workout_at", int, () => 0),
   /** The web app's install offer has been made (it is made once). */
   installOffered: setting("install_offered", bool, () => false),
-  /** Finished workouts the server has not confirmed yet. */
-  pendingLessonSaves: setting("pending_lesson_saves", stringList, (): readonly string[] => []),
 } as const;
 
 /** The switch, hour and minute of reminders 1 to 3. */
@@ -108,6 +101,14 @@ const TIP_SLOTS = [
 /** Where older builds kept the login token in the clear; read once to move it, then removed. */
 const PLAIN_USER_TOKEN = "user_token";
 
+/**
+ * Where older builds queued their unsent work: finished workouts in the
+ * preferences, questionnaire answers (each with its token) in the secure
+ * store. The outbox moves them over on its first read.
+ */
+const LEGACY_LESSON_SAVES = "pending_lesson_saves";
+const LEGACY_PROFILE_SAVES = "pending_profile_saves";
+
 /** Keys of older builds that are only ever removed. */
 const LEGACY_ACCOUNT_KEYS = ["user_uuid", "user_info_phone", "user_info_avator", "zhiyuan_count"] as const;
 
@@ -116,12 +117,15 @@ export const SecureKeys = {
   /** The login token is a secret, so it lives in the secure store. */
   userToken: "user_token",
   /**
-   * The tokens of the accounts that unsent workouts belong to, by owner id;
-   * kept across a logout so that each workout still reaches its own account.
+   * The tokens of the accounts that unsent work belongs to, by owner id;
+   * kept across a logout so that each entry still reaches its own account.
    */
   pendingSaveOwners: "pending_save_owners",
-  /** Questionnaire answers the server has not confirmed, each with the token it was made under. */
-  pendingProfileSaves: "pending_profile_saves",
+  /**
+   * Work the server has not confirmed yet (core/outbox.ts), kept across a
+   * logout but for the entries that go with it.
+   */
+  outbox: "outbox",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -214,8 +218,11 @@ export class DataManager {
   async logout(): Promise<void> {
     for (const key of [...LEGACY_ACCOUNT_KEYS, PLAIN_USER_TOKEN]) await this.prefs.remove(key);
     const owners = await this.secureStore.read(SecureKeys.pendingSaveOwners);
+    const outbox = await this.secureStore.read(SecureKeys.outbox);
     await this.secureStore.deleteAll();
     if (owners !== null) await this.secureStore.write(SecureKeys.pendingSaveOwners, owners);
+    const kept = outbox === null ? null : outboxAfterLogout(outbox);
+    if (kept !== null) await this.secureStore.write(SecureKeys.outbox, kept);
   }
 
   async findPagetipValue(): Promise<boolean> {
@@ -263,18 +270,27 @@ export class DataManager {
     await this.write(Settings.installOffered, true);
   }
 
-  /** The stored text of the unsent profile answers, or null; a logout deletes it with the secure store. */
-  pendingProfileSaves(): Promise<string | null> {
-    return this.secureStore.read(SecureKeys.pendingProfileSaves);
+  /** The stored text of the outbox, or null when nothing waits. */
+  outbox(): Promise<string | null> {
+    return this.secureStore.read(SecureKeys.outbox);
   }
 
-  async setPendingProfileSaves(text: string | null): Promise<void> {
-    if (text === null) await this.secureStore.delete(SecureKeys.pendingProfileSaves);
-    else await this.secureStore.write(SecureKeys.pendingProfileSaves, text);
+  async setOutbox(text: string | null): Promise<void> {
+    if (text === null) await this.secureStore.delete(SecureKeys.outbox);
+    else await this.secureStore.write(SecureKeys.outbox, text);
   }
 
-  async pendingLessonSaves(): Promise<string[]> {
-    return [...(await this.read(Settings.pendingLessonSaves))];
+  /** What older builds left queued: workout texts, and the text of the profile answers (or null). */
+  async legacyQueues(): Promise<{ lessons: string[]; profiles: string | null }> {
+    return {
+      lessons: (await this.prefs.getStringList(LEGACY_LESSON_SAVES)) ?? [],
+      profiles: await this.secureStore.read(LEGACY_PROFILE_SAVES),
+    };
+  }
+
+  async removeLegacyQueues(): Promise<void> {
+    await this.prefs.remove(LEGACY_LESSON_SAVES);
+    await this.secureStore.delete(LEGACY_PROFILE_SAVES);
   }
 
   async pendingSaveOwners(): Promise<Record<string, string>> {
@@ -294,9 +310,5 @@ export class DataManager {
   async setPendingSaveOwners(owners: Record<string, string>): Promise<void> {
     if (Object.keys(owners).length === 0) await this.secureStore.delete(SecureKeys.pendingSaveOwners);
     else await this.secureStore.write(SecureKeys.pendingSaveOwners, JSON.stringify(owners));
-  }
-
-  async setPendingLessonSaves(entries: readonly string[]): Promise<void> {
-    await this.write(Settings.pendingLessonSaves, entries);
   }
 }

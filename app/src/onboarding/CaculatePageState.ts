@@ -1,7 +1,7 @@
 // The plan-matching screen: sends the questionnaire's answers and runs the
 // matching animation, which neither waits for the save nor reports it.
 import { GlobalData } from "../core/GlobalData";
-import { type ProfileAnswers, type ProfileSaveOutcome, saveProfile } from "../core/profileSaveQueue";
+import { type ProfileAnswers, type ProfileSaveOutcome, saveProfile } from "../core/profileSaves";
 import { getPlatform } from "../platform";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import { PageState } from "../ui/PageState";

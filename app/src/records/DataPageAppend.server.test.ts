@@ -10,10 +10,10 @@ import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { saveFinishedLesson } from "../core/lessonSaves";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { FetchHttpClient } from "../platform/http";
 import { settings } from "../settings";
-import { saveFinishedLesson } from "../training/lessonSaveQueue";
 import { DataPageState, deviceReadsAsServer } from "./DataPageState";
 
 describe.each([

@@ -7,9 +7,9 @@
 import { Apiservice } from "../core/Apiservice";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import type { FinishedWorkout } from "../core/lessonSaves";
 import { getPlatform } from "../platform";
 import { settings } from "../settings";
-import type { FinishedWorkout } from "../training/lessonSaveQueue";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import { type CalendarCell, canShowMonth, shiftMonth, type YearMonth, yearMonthOf } from "./calendar";

@@ -5,11 +5,11 @@ import { padLessonNumber } from "../core/catalogue";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { onWorkoutNoted } from "../core/workoutNoted";
 import { getPlatform } from "../platform";
 import type { NotificationsPort } from "../platform/notifications";
 import { storedReminderSettings } from "./reminderSettings";
 import { type ReminderSettings, remindersDue } from "./schedule";
-import { onWorkoutNoted } from "./workoutNoted";
 
 export interface ReminderSchedulerPorts {
   notifications: NotificationsPort;

@@ -5,6 +5,7 @@ import { resetAppState } from "../../test/resetAppState";
 import { DataManager, Settings } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { noteWorkoutFinished } from "../core/workoutNoted";
 import { createMemoryPlatform } from "../platform";
 import type { NotificationPermission, NotificationsPort, ScheduledNotification } from "../platform/notifications";
 import { MemoryBackend, type PreferenceStore, TypedPreferences } from "../platform/preferences";
@@ -12,7 +13,6 @@ import { ReminderPageState, SAVE_FAILED_TEXT } from "./ReminderPageState";
 import { defaultSchedulerPorts, ReminderScheduler } from "./ReminderScheduler";
 import { sessionReminderStore } from "./reminderSettings";
 import { NEUTRAL_TEXT } from "./schedule";
-import { noteWorkoutFinished } from "./workoutNoted";
 
 /** Monday 2026-12-21, 07:59 in Shanghai. */
 const MONDAY_0759 = Date.parse("2026-12-21T07:59+08:00");

@@ -1,5 +1,5 @@
 import { GlobalData } from "../core/GlobalData";
-import { pendingProfileFor } from "../core/profileSaveQueue";
+import { pendingProfileFor } from "../core/profileSaves";
 import { Page } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showLoading } from "../ui/overlay";

@@ -3,7 +3,7 @@ import { Apiservice } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
-import type { ProfileAnswers } from "../core/profileSaveQueue";
+import type { ProfileAnswers } from "../core/profileSaves";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 

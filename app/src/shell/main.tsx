@@ -1,13 +1,14 @@
 import { createRoot } from "react-dom/client";
 import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
-import { startProfileSaveSync } from "../core/profileSaveQueue";
+import "../core/lessonSaves";
+import { startOutbox } from "../core/outbox";
+import "../core/profileSaves";
 import { applyWaitingUpdate, startAppUpdates } from "../platform/app-updates";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
 import { watchInstallPrompt } from "../platform/install-prompt";
 import { followSystemTextSize } from "../platform/text-zoom";
-import { startLessonSaveSync } from "../training/lessonSaveQueue";
 import { setupIonic } from "../ui/ionic";
 import { whenIdle } from "../ui/whenIdle";
 import { MyApp } from "./MyApp";
@@ -26,10 +27,10 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   setupIonic({ mode: "ios", swipeBackEnabled: false, animated: !reduceMotion });
   installPlatform(await createPlatform());
   await GlobalData.instance.init();
-  // Workouts finished while the server could not be reached go out now, and whenever the app or the network comes back.
-  startLessonSaveSync();
-  // So do questionnaire answers that never reached it, each under the account that gave them.
-  void startProfileSaveSync();
+  // Workouts and questionnaire answers that never reached the server go out now, each under the
+  // account that made it, and again whenever the app or the network comes back. Their entry types
+  // are defined by the two modules imported above for that.
+  void startOutbox();
   // No StrictMode: its rehearsal unmount in development would dispose every
   // page's state object, which lives exactly as long as its page.
   // Read before the first render, so that it draws the consent gate or the routing page straight away.

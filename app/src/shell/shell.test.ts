@@ -4,7 +4,7 @@ import { resetAppState } from "../../test/resetAppState";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
-import type { ProfileAnswers } from "../core/profileSaveQueue";
+import type { ProfileAnswers } from "../core/profileSaves";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
 import { silentLogger } from "../platform/logger";

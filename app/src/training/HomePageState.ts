@@ -5,7 +5,7 @@ import { Apiservice } from "../core/Apiservice";
 import { type Lesson, type Level, lessonKey } from "../core/catalogue";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
-import { pendingProfileFor } from "../core/profileSaveQueue";
+import { pendingProfileFor } from "../core/profileSaves";
 import { getPlatform } from "../platform";
 import { asset } from "../ui/assets";
 import { PageState } from "../ui/PageState";

@@ -2,13 +2,13 @@ import type { Lesson } from "../core/catalogue";
 import { padLessonNumber } from "../core/catalogue";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { hasPendingLessonSave, type SaveOutcome } from "../core/lessonSaves";
 import { asset } from "../ui/assets";
 import { Card, GradientButton, Img, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { InstallOffer } from "./installOffer";
-import { hasPendingLessonSave, type SaveOutcome } from "./lessonSaveQueue";
 import { FEEDBACK_CHOICES, PENDING_SYNC_TEXT, TrainFinishedPageState } from "./TrainFinishedPageState";
 import { TrainPage } from "./TrainPage";
 

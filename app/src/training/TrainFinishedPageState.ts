@@ -1,10 +1,10 @@
 // The page after a session: the lesson's completion count, a feedback
 // choice that is only acknowledged, and the way to play again or leave.
 import { type Lesson, lessonKey } from "../core/catalogue";
+import type { SaveOutcome } from "../core/lessonSaves";
 import type { ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import type { InstallOfferPort } from "./installOffer";
-import type { SaveOutcome } from "./lessonSaveQueue";
 
 export const FEEDBACK_CHOICES = [
   { label: "有点难度", chosen: "images/feedback_nan_dong.png", image: "images/feedback_nan.png" },

@@ -3,8 +3,8 @@ import { FakeScheduler } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import type { ExerciseItem, Lesson } from "../core/catalogue";
 import { GlobalData } from "../core/GlobalData";
+import type { FinishedLesson, SaveOutcome } from "../core/lessonSaves";
 import { createMemoryPlatform } from "../platform";
-import type { FinishedLesson, SaveOutcome } from "./lessonSaveQueue";
 import { type TrainPagePorts, TrainPageState } from "./TrainPageState";
 
 type Effect = string;

@@ -2,12 +2,12 @@
 // cues, vibration and tips, and saves it when the last item is done.
 import { type ExerciseItem, intOf, isQuickItem, type Lesson, lessonKey, nominalSeconds } from "../core/catalogue";
 import { GlobalData } from "../core/GlobalData";
+import { type FinishedLesson, type SaveOutcome, saveFinishedLesson } from "../core/lessonSaves";
 import { type AudioPlayer, createAudioPlayer } from "../platform/audio";
 import { createScheduler, type Scheduler, type TimerHandle } from "../platform/scheduler";
 import { createVibrator, type Vibrator } from "../platform/vibrator";
 import { createWakeLock, type WakeLock } from "../platform/wake-lock";
 import { PageState } from "../ui/PageState";
-import { type FinishedLesson, type SaveOutcome, saveFinishedLesson } from "./lessonSaveQueue";
 
 export type PhaseName = "收紧" | "放松" | "休息";
 

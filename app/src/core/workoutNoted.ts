@@ -1,9 +1,10 @@
 // The moment a workout ends on this device, kept for the reminder rules.
 // A module of its own, so the session code can note it without loading the
 // reminder scheduler, which starts after the first screen.
-import { DataManager } from "../core/DataManager";
+
 import { getPlatform } from "../platform";
 import type { Unsubscribe } from "../platform/lifecycle";
+import { DataManager } from "./DataManager";
 
 const listeners = new Set<() => void>();
 

@@ -1,18 +1,20 @@
 // @vitest-environment node
-// The save queue against the real API server over HTTP, on a temporary
+// Finished workouts through the outbox against the real API server over HTTP, on a temporary
 // SQLite file: a save made while the server cannot be reached stays on the
 // device and reaches the server exactly once later.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RealServer, startRealServer } from "../../test/realServer";
 import { resetAppState } from "../../test/resetAppState";
-import { Apiservice } from "../core/Apiservice";
-import { DataManager } from "../core/DataManager";
-import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
-import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, getPlatform, installPlatform } from "../platform";
 import { FetchHttpClient, type HttpClient, TransportError } from "../platform/http";
-import type { PreferenceStore } from "../platform/preferences";
-import { flushLessonSaves, saveFinishedLesson } from "./lessonSaveQueue";
+import type { SecureStore } from "../platform/secure-store";
+import { Apiservice } from "./Apiservice";
+import { DataManager, SecureKeys } from "./DataManager";
+import { type AppEvent, GlobalBroadcast } from "./GlobalBroadcast";
+import { GlobalData } from "./GlobalData";
+import { lessonSaves, saveFinishedLesson } from "./lessonSaves";
+import { flushOutbox, pendingEntries } from "./outbox";
+import { parseOutbox } from "./outboxStore";
 
 type Network = "up" | "down" | "answer lost";
 
@@ -81,7 +83,7 @@ describe("saving a finished lesson", () => {
     expect(await serverHistory()).toMatchObject([{ i1: 1, i2: 12, seconds: 170 }]);
     expect(GlobalData.instance.lessonStars.get("1-12")).toBe(1);
     expect(events.map((e) => e.name)).toEqual(["train_finished"]);
-    expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+    expect(await pendingEntries(lessonSaves, "any")).toEqual([]);
   });
 
   it.each<Network>(["down", "answer lost"])(
@@ -89,19 +91,20 @@ describe("saving a finished lesson", () => {
     async (failure) => {
       network = failure;
       expect(await saveFinishedLesson(finished)).toBe("queued");
-      const [stored] = await DataManager.instance.pendingLessonSaves();
-      expect(JSON.parse(stored ?? "{}")).toMatchObject({ ...finished, gender: "F", key: expect.any(String) });
+      expect(parseOutbox(await DataManager.instance.outbox())).toMatchObject([
+        { type: "lesson", key: expect.any(String), body: { ...finished, gender: "F" } },
+      ]);
       expect(GlobalData.instance.lessonStars.get("1-12")).toBeUndefined();
       expect(events).toEqual([]);
 
       network = "up";
       // App resume, network back and a new start all at once.
-      await Promise.all([flushLessonSaves(), flushLessonSaves(), flushLessonSaves()]);
-      await flushLessonSaves();
+      await Promise.all([flushOutbox(), flushOutbox(), flushOutbox()]);
+      await flushOutbox();
       await Promise.resolve();
 
       expect(await serverHistory()).toHaveLength(1);
-      expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+      expect(await pendingEntries(lessonSaves, "any")).toEqual([]);
       expect(GlobalData.instance.lessonStars.get("1-12")).toBe(1);
       expect(events.map((e) => e.name)).toEqual(["train_finished"]);
       // One failed try and one delivery: the duplicates joined the pass already under way.
@@ -113,19 +116,22 @@ describe("saving a finished lesson", () => {
     network = "down";
     expect(await saveFinishedLesson({ ...finished, i2: "1" })).toBe("queued");
     expect(await saveFinishedLesson({ ...finished, i2: "2" })).toBe("queued");
-    expect(await DataManager.instance.pendingLessonSaves()).toHaveLength(2);
+    expect(await pendingEntries(lessonSaves, "any")).toHaveLength(2);
     network = "up";
-    await flushLessonSaves();
+    await flushOutbox();
     expect((await serverHistory()).map((r) => r.i2)).toEqual([1, 2]);
-    expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+    expect(await pendingEntries(lessonSaves, "any")).toEqual([]);
   });
 
   it("still sends a workout the device refuses to store, once", async () => {
     const device = getPlatform();
-    const full: PreferenceStore = Object.assign(Object.create(device.preferences), {
-      setStringList: () => Promise.reject(new Error("QuotaExceededError")),
+    const secureStore = device.openSecureStore();
+    const full: SecureStore = Object.assign(Object.create(secureStore), {
+      write: (key: string, value: string) =>
+        key === SecureKeys.outbox ? Promise.reject(new Error("QuotaExceededError")) : secureStore.write(key, value),
     });
-    installPlatform({ ...device, preferences: full });
+    installPlatform({ ...device, openSecureStore: () => full });
+    DataManager.resetForTests();
     expect(await saveFinishedLesson(finished)).toBe("delivered");
     expect(await serverHistory()).toMatchObject([{ i1: 1, i2: 12, seconds: 170 }]);
     expect(GlobalData.instance.lessonStars.get("1-12")).toBe(1);
@@ -157,7 +163,7 @@ describe("saving a finished lesson", () => {
       }),
     );
     network = "up";
-    await flushLessonSaves();
+    await flushOutbox();
     expect(sent.map((body) => JSON.parse(body).gender)).toEqual(["M"]);
   });
 });
@@ -202,11 +208,11 @@ describe("a kept workout belongs to the account that played it", () => {
     await switchAccount();
     const next = GlobalData.instance.token ?? "";
     expect(next).not.toBe(player);
-    await flushLessonSaves();
+    await flushOutbox();
 
     expect(await serverHistory(player)).toHaveLength(1);
     expect(await serverHistory(next)).toEqual([]);
-    expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+    expect(await pendingEntries(lessonSaves, "any")).toEqual([]);
     // The stars on screen are the next account's: the earlier one's workout does not raise them.
     expect(GlobalData.instance.lessonStars.get("1-12")).toBeUndefined();
   });
@@ -219,10 +225,10 @@ describe("a kept workout belongs to the account that played it", () => {
     await new Apiservice().removeUser();
     await signInAsNewGuest();
     await saveFinishedLesson({ ...finished, i2: "2" });
-    await flushLessonSaves();
+    await flushOutbox();
 
     expect(await serverHistory()).toMatchObject([{ i2: 2 }]);
-    expect(await DataManager.instance.pendingLessonSaves()).toEqual([]);
+    expect(await pendingEntries(lessonSaves, "any")).toEqual([]);
     expect(removed).not.toBe(GlobalData.instance.token);
   });
 });

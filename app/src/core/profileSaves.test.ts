@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The profile-answer queue against the real API server over HTTP, on a
+// Profile answers through the outbox against the real API server over HTTP, on a
 // temporary SQLite file: answers that cannot be sent stay on the device and
 // reach the account that gave them, never another.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -10,7 +10,8 @@ import { FetchHttpClient, type HttpClient, TransportError } from "../platform/ht
 import { Apiservice } from "./Apiservice";
 import { DataManager, SecureKeys } from "./DataManager";
 import { GlobalData } from "./GlobalData";
-import { type ProfileAnswers, pendingProfileFor, saveProfile, startProfileSaveSync } from "./profileSaveQueue";
+import { startOutbox } from "./outbox";
+import { type ProfileAnswers, pendingProfileFor, saveProfile } from "./profileSaves";
 
 let server: RealServer | undefined;
 let serverUrl = "";
@@ -80,7 +81,7 @@ describe("saving the questionnaire's answers", () => {
     expect(await saveProfile(answers)).toBe("delivered");
     expect(await serverProfile(token)).toMatchObject({ gender: "M", height: 175 });
     expect(await pendingProfileFor(token)).toBeUndefined();
-    expect(await DataManager.instance.pendingProfileSaves()).toBeNull();
+    expect(await DataManager.instance.outbox()).toBeNull();
   });
 
   it("offline: kept and used as the profile, then sent at the next start", async () => {
@@ -94,7 +95,7 @@ describe("saving the questionnaire's answers", () => {
     GlobalData.resetForTests();
     DataManager.resetForTests();
     await GlobalData.instance.init();
-    await startProfileSaveSync();
+    await startOutbox();
     expect(await serverProfile(token)).toMatchObject({ gender: "M", height: 175, weight: 70 });
     expect(await pendingProfileFor(token)).toBeUndefined();
     expect(savesSeen).toEqual([token]);
@@ -106,7 +107,7 @@ describe("saving the questionnaire's answers", () => {
     await saveProfile(answers);
     await saveProfile({ ...answers, height: 180 });
     networkUp = true;
-    await startProfileSaveSync();
+    await startOutbox();
     expect(savesSeen).toEqual([token]);
     expect(await serverProfile(token)).toMatchObject({ height: 180 });
   });
@@ -121,7 +122,7 @@ describe("saving the questionnaire's answers", () => {
     const other = await newGuest();
     expect(other).not.toBe(first);
     expect(await pendingProfileFor(other)).toBeUndefined();
-    await startProfileSaveSync();
+    await startOutbox();
     expect(savesSeen).toEqual([first]);
     expect(await serverProfile(first)).toMatchObject({ gender: "M", height: 175 });
     expect(await serverProfile(other)).not.toMatchObject({ height: 175 });
@@ -134,7 +135,7 @@ describe("saving the questionnaire's answers", () => {
     networkUp = true;
     await DataManager.instance.logout();
     const next = await newGuest();
-    await startProfileSaveSync();
+    await startOutbox();
     expect(savesSeen).toEqual([]);
     expect(await serverProfile(next)).not.toMatchObject({ height: 175 });
   });

@@ -44,6 +44,8 @@ class Scanner {
   }
 }
 
+const H5_ARTICLES = ["breathing", "daily-habit", "desk-workers", "exercise-leaks", "men-basics", "postpartum-year"];
+
 /** A guest with a women's profile, on the tab shell. */
 async function openApp(page: Page, server: RunningServer): Promise<TabShell> {
   const api = await agreeAsGuest(page, server);
@@ -347,6 +349,22 @@ test.describe("accessibility", () => {
       await axe.scan(`profile sheet ${title}`);
       await page.keyboard.press("Escape");
       await expect(sheet.dialog).toHaveCount(0);
+    }
+    expect(axe.found).toEqual([]);
+  });
+
+  test("the pages under /h5/: legal texts and every article", async ({ page }) => {
+    const axe = new Scanner(page);
+    const pages = [
+      "user-agreement.html",
+      "privacy-policy.html",
+      "login-privacy.html",
+      ...H5_ARTICLES.map((name) => `articles/${name}.html`),
+    ];
+    for (const path of pages) {
+      await page.goto(`/h5/${path}`);
+      await expect(page.locator("h1")).toBeVisible();
+      await axe.scan(`/h5/${path}`);
     }
     expect(axe.found).toEqual([]);
   });

@@ -136,7 +136,10 @@ test.describe("signing in", () => {
     await expect(page.getByText("1", { exact: true }).first()).toBeVisible();
   });
 
-  test("the code screen: six cells, the countdown, a wrong code shows the server's text", async ({ page, server }) => {
+  test("the code screen: six cells, the countdown, a wrong code shows the server's text and empties the boxes", async ({
+    page,
+    server,
+  }) => {
     const phone = "13900000002";
     const { shell } = await guestWithWorkout(page, server);
     await shell.select("我的");
@@ -157,6 +160,10 @@ test.describe("signing in", () => {
     await shot(page, "code");
     await codePage.code.fill(wrong);
     await expect(toastWith(page, "验证码")).not.toHaveCount(0);
+    // The refused digits are gone with the toast: the next try starts in the first box.
+    await expect(codePage.code).toHaveValue("");
+    await expect(page.locator(".acc-code-digit")).toHaveCount(0);
+    await shot(page, "code-refused");
     await expect(codePage.heading).toBeVisible();
     // Back before a login: the login screen with the number typed.
     await page.getByRole("button", { name: "返回" }).click();

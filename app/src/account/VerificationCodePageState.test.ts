@@ -143,15 +143,15 @@ describe("code entry", () => {
   });
 
   it.each([
-    ["the server's text", refused("验证码错误"), "验证码错误"],
-    ["a Chinese text", unreachable, NETWORK_FAILURE_TEXT],
-  ])("a wrong code shows %s, keeps the digits, and completing the field again retries", async (_l, answer, text) => {
+    ["a refused code: the server's text, the boxes emptied", refused("验证码错误"), "验证码错误", ""],
+    ["a lost request: a Chinese text, the digits kept", unreachable, NETWORK_FAILURE_TEXT, "123456"],
+  ])("%s; completing the field again retries", async (_l, answer, text, left) => {
     http.on(endpoints.phoneLogin.path, () => answer);
     const state = makeState();
     state._onCodeChanged("123456");
     await flush();
     expect(overlay.toasts).toEqual([text]);
-    expect(state.code).toBe("123456");
+    expect(state.code).toBe(left);
     expect(closed).toEqual([]);
     http.on(endpoints.phoneLogin.path, () => ok({ token: "phone-token" }));
     state._onCodeChanged("12345");

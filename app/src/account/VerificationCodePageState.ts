@@ -1,5 +1,5 @@
 import { Apiservice } from "../core/Apiservice";
-import { readableFailure } from "../core/failureText";
+import { isTransportFailure, readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
@@ -88,6 +88,9 @@ export class VerificationCodePageState extends PageState {
     api.onFailure = (message) => {
       ports.dismissLoading();
       ports.toast(readableFailure(message));
+      // A refused code is wrong: the boxes empty for the next try. A code the
+      // network lost may be right, so it stays to be sent again.
+      if (!isTransportFailure(message)) this.redraw(() => (this.code = ""));
     };
     try {
       await api.phoneLogin(this.phone, code);

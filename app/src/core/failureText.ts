@@ -4,9 +4,13 @@ import { LOGIN_FAILED_PREFIX, TRANSPORT_LABEL } from "@tonvela/protocol";
 
 export const NETWORK_FAILURE_TEXT = "网络异常，请检查网络后重试";
 
+/** Whether a failure is the network's (or an unreadable answer), not the server refusing. */
+export function isTransportFailure(message: string): boolean {
+  return (
+    message.startsWith(`${TRANSPORT_LABEL} error`) || message.startsWith(LOGIN_FAILED_PREFIX) || message.trim() === ""
+  );
+}
+
 export function readableFailure(message: string): string {
-  if (message.startsWith(`${TRANSPORT_LABEL} error`) || message.startsWith(LOGIN_FAILED_PREFIX)) {
-    return NETWORK_FAILURE_TEXT;
-  }
-  return message.trim() === "" ? NETWORK_FAILURE_TEXT : message;
+  return isTransportFailure(message) ? NETWORK_FAILURE_TEXT : message;
 }

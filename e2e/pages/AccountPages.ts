@@ -118,11 +118,11 @@ export class ProfileSheet {
     return this.dialog.getByRole("spinbutton", { name: label });
   }
 
-  /** Turns a wheel by whole rows with the arrow keys: positive rows bring later values to the band. */
+  /** Turns a wheel by whole rows with the arrow keys: positive rows (ArrowUp) bring later values to the band. */
   async turn(label: string, rows: number): Promise<void> {
     const wheel = this.wheel(label);
     await wheel.focus();
-    for (let i = 0; i < Math.abs(rows); i++) await wheel.press(rows > 0 ? "ArrowDown" : "ArrowUp");
+    for (let i = 0; i < Math.abs(rows); i++) await wheel.press(rows > 0 ? "ArrowUp" : "ArrowDown");
     await this.page.waitForTimeout(250);
   }
 

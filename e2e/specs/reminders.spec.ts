@@ -144,8 +144,16 @@ test.describe("training reminders", () => {
     await reminders.slotTime(3).click();
     await expect(reminders.sheet).toBeVisible();
     await expect(reminders.hourWheel).toHaveAttribute("aria-valuenow", "20");
+    // Up raises, down lowers, as on every spin button.
+    await reminders.hourWheel.focus();
+    await reminders.hourWheel.press("ArrowUp");
+    await page.clock.runFor(1000);
+    await expect(reminders.hourWheel).toHaveAttribute("aria-valuenow", "21");
+    await reminders.hourWheel.press("ArrowDown");
+    await page.clock.runFor(1000);
+    await expect(reminders.hourWheel).toHaveAttribute("aria-valuenow", "20");
     await reminders.minuteWheel.focus();
-    for (let i = 0; i < 6; i++) await reminders.minuteWheel.press("PageDown");
+    for (let i = 0; i < 6; i++) await reminders.minuteWheel.press("PageUp");
     await page.clock.runFor(1000);
     await expect(reminders.minuteWheel).toHaveAttribute("aria-valuenow", "30");
     await shoot(page, "reminder-time-sheet");

@@ -32,7 +32,8 @@ export interface SheetWheelProps {
 /** One wheel: dragged by a finger, stepped by the arrow keys and a mouse wheel. */
 export function SheetWheel({ name, label, controller, labels, valueText, className }: SheetWheelProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const steps: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
+    // Up raises the value, as on every slider and spin button.
+    const steps: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 5, PageDown: -5 };
     const step = steps[event.key];
     if (step === undefined) return;
     event.preventDefault();

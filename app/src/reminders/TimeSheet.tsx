@@ -15,7 +15,8 @@ const HOURS = Array.from({ length: 24 }, (_, i) => pad2(i));
 const MINUTES = Array.from({ length: 60 }, (_, i) => pad2(i));
 
 function onWheelKey(event: KeyboardEvent, wheel: SnapScroller): void {
-  const steps: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
+  // Up raises the value, as on every slider and spin button.
+  const steps: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 5, PageDown: -5 };
   const step = steps[event.key];
   if (step === undefined) return;
   event.preventDefault();

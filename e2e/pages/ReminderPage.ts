@@ -10,7 +10,7 @@ export class ReminderPage {
   readonly guideButton: Locator;
   readonly lapsed: Locator;
   readonly askAgain: Locator;
-  readonly browserNote: Locator;
+  readonly deliveryNote: Locator;
   readonly sheet: Locator;
   readonly hourWheel: Locator;
   readonly minuteWheel: Locator;
@@ -26,7 +26,7 @@ export class ReminderPage {
     this.guideButton = page.getByRole("button", { name: "查看开启方法" });
     this.lapsed = page.locator(".reminder-refused").filter({ hasText: "重新允许通知" });
     this.askAgain = page.getByRole("button", { name: "重新允许通知" });
-    this.browserNote = page.locator(".reminder-browser-note");
+    this.deliveryNote = page.locator(".reminder-delivery-note");
     this.sheet = page.getByRole("dialog");
     this.hourWheel = this.sheet.getByRole("spinbutton", { name: "小时" });
     this.minuteWheel = this.sheet.getByRole("spinbutton", { name: "分钟" });

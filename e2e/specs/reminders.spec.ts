@@ -133,7 +133,9 @@ test.describe("training reminders", () => {
     const api = await openApp(page, server);
     const reminders = await openReminders(page);
     await expect(reminders.mainSwitch).toHaveAttribute("aria-checked", "false");
-    await expect(reminders.browserNote).toContainText("提醒只会在 Tonvela 打开时送达");
+    // Page timers: a browser shows reminders only while the page is open, installed to the home screen or not.
+    await expect(reminders.deliveryNote).toContainText("网页版的提醒只在 Tonvela 的页面打开时送达");
+    await expect(reminders.deliveryNote).not.toContainText("关闭后也能");
 
     await page.clock.install({ time: new Date("2026-12-21T07:58:00+08:00") });
     await holdClockAt(page, "07:59:00");

@@ -95,12 +95,7 @@ export function ReminderPage({ ports }: { ports?: ReminderPagePorts } = {}) {
               </button>
             </div>
           ) : null}
-          {state.browserOnly ? (
-            <p className="reminder-browser-note">
-              在浏览器中，提醒只会在 Tonvela 打开时送达。把 Tonvela
-              安装到手机桌面或使用手机应用，关闭后也能按时收到提醒。
-            </p>
-          ) : null}
+          <p className="reminder-delivery-note">{state.deliveryNote}</p>
         </section>
 
         <h2 className="reminder-heading">提醒时间</h2>

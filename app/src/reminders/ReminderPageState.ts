@@ -9,6 +9,9 @@ import type { ReminderSettings, ReminderSlot } from "./schedule";
 
 export const SAVE_FAILED_TEXT = "设置未能保存，请重试";
 export const UNSUPPORTED_TEXT = "当前浏览器不支持通知";
+export const BROWSER_DELIVERY_NOTE =
+  "网页版的提醒只在 Tonvela 的页面打开时送达，关闭页面或浏览器后就收不到了，添加到手机桌面也是一样。想在关闭后也按时收到提醒，请使用 Tonvela 手机应用。";
+export const SYSTEM_DELIVERY_NOTE = "提醒由手机系统按时送达，关闭 Tonvela 后也能收到。";
 
 export interface ReminderPagePorts {
   notifications: Pick<
@@ -53,6 +56,15 @@ export class ReminderPageState extends PageState {
 
   get browserOnly(): boolean {
     return this.ports.notifications.delivery === "browser";
+  }
+
+  /**
+   * When reminders arrive, as it really is here: the phone's system fires them
+   * with the app closed; in a browser (installed to the home screen or not) the
+   * open page's own timers show them, so a closed page shows none.
+   */
+  get deliveryNote(): string {
+    return this.browserOnly ? BROWSER_DELIVERY_NOTE : SYSTEM_DELIVERY_NOTE;
   }
 
   /** The user said no (or the system settings did): reminders cannot arrive. */

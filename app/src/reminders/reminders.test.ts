@@ -18,7 +18,7 @@ import { NEUTRAL_TEXT } from "./schedule";
 const MONDAY_0759 = Date.parse("2026-12-21T07:59+08:00");
 
 class FakeNotifications implements NotificationsPort {
-  readonly delivery = "browser";
+  delivery: "system" | "browser" = "browser";
   permission: NotificationPermission = "prompt";
   /** What the user answers when asked. */
   answer: NotificationPermission = "granted";
@@ -132,6 +132,27 @@ beforeEach(async () => {
 });
 
 afterEach(() => scheduler.stop());
+
+describe("what the screen promises about delivery", () => {
+  it.each([
+    [
+      "a browser: only while the page is open, installed or not",
+      "browser" as const,
+      /页面打开时送达.*关闭页面或浏览器后就收不到.*添加到手机桌面也是一样/,
+    ],
+    [
+      "the phone app: the system delivers with the app closed",
+      "system" as const,
+      /手机系统按时送达，关闭 Tonvela 后也能收到/,
+    ],
+  ])("%s", (_label, delivery, note) => {
+    notifications.delivery = delivery;
+    const { state } = makePage();
+    expect(state.deliveryNote).toMatch(note);
+    // A browser never claims what only the system can do.
+    if (delivery === "browser") expect(state.deliveryNote).not.toMatch(/关闭后也能/);
+  });
+});
 
 describe("the main switch and the permission", () => {
   it("schedules nothing unasked, whatever the stored slots say", async () => {

@@ -88,7 +88,11 @@ async function serve(options: ServeOptions): Promise<void> {
   const { loadConfig } = await import("../server/src/config");
   const dir = mkdtempSync(join(tmpdir(), "tonvela-bench-"));
   const databaseUrl = options.databaseUrl ?? `sqlite:${join(dir, "bench.db")}`;
-  const config = { ...loadConfig({ DATABASE_URL: databaseUrl }, dir), logLevel: options.logged ? "info" : "silent" };
+  const loaded = loadConfig({ DATABASE_URL: databaseUrl }, dir);
+  // One bench account saves thousands a second, far past what a person's day holds: the bounds are
+  // lifted, and each save still pays for their check.
+  const limits = { ...loaded.limits, workoutSecondsPerDay: 1e9, workoutSaveBurst: 1e9, workoutSaveEveryMs: 1 };
+  const config = { ...loaded, limits, logLevel: options.logged ? "info" : "silent" };
   let logStream: NodeJS.WritableStream | undefined;
   if (options.logged) {
     const pino = createRequire(import.meta.url)("pino") as {

@@ -155,7 +155,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     accounts: new AccountService(db, dialect, avatars, config.now, config.limits),
     sms,
     phoneAuth: options.phoneAuth ?? phoneAuthProviderFor(config),
-    lessons: new LessonService(db, dialect, config.recordTimeZone, config.now),
+    lessons: new LessonService(db, dialect, config.recordTimeZone, config.now, config.limits),
     content,
     feedback: new FeedbackService(db, dialect, config.now, config.limits),
     avatars,

@@ -11,6 +11,16 @@ export interface StorageLimits {
   guestSignInsPerAddressPerHour: number;
   guestSignInsPerDevicePerHour: number;
   feedbackPerAddressPerDay: number;
+  /**
+   * Seconds of workouts one account may record on one recording day: what a
+   * day holds. Each workout counts at least a minute, well below the
+   * shortest lesson (204 s), so that empty saves cannot pile up either.
+   */
+  workoutSecondsPerDay: number;
+  /** Saves one account may make at once, as a backlog sent after a time offline. */
+  workoutSaveBurst: number;
+  /** Past the burst, one save this often. */
+  workoutSaveEveryMs: number;
 }
 
 // An address can be a whole carrier NAT, so the address limits leave room for many people behind one.
@@ -18,6 +28,9 @@ export const DEFAULT_LIMITS: StorageLimits = {
   guestSignInsPerAddressPerHour: 100,
   guestSignInsPerDevicePerHour: 10,
   feedbackPerAddressPerDay: 20,
+  workoutSecondsPerDay: 24 * 60 * 60,
+  workoutSaveBurst: 120,
+  workoutSaveEveryMs: 1000,
 };
 
 export interface Config {

@@ -47,6 +47,8 @@ export const TEXT = {
   badWeight: "体重应在0到300公斤之间",
   badLesson: "课程信息有误",
   badSeconds: "训练时长有误",
+  dayFull: "今天的训练记录已满，明天再来吧",
+  savingTooFast: "保存太频繁，请稍后再试",
   unknownTip: "该知识不存在",
   feedbackEmpty: "请填写反馈内容",
   feedbackTooLong: "反馈内容不能超过2000字",

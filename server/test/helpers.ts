@@ -60,7 +60,8 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-async function freshDatabase(backend: "sqlite" | "postgres", dir: string) {
+/** A database of its own for one harness (a file, or a PostgreSQL database), and how to drop it. */
+export async function freshDatabase(backend: "sqlite" | "postgres", dir: string) {
   if (backend === "sqlite") return { url: `sqlite:${join(dir, "test.db")}`, drop: async () => {} };
   const admin = new URL(process.env.TEST_POSTGRES_URL as string);
   const name = `tonvela_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
@@ -109,7 +110,14 @@ export async function startServer(
     logLevel: "silent",
     tokenIdleMs: 180 * 24 * 60 * 60_000,
     // Suites sign in many guests from one address; the limits suite sets the real ones.
-    limits: { guestSignInsPerAddressPerHour: 1e9, guestSignInsPerDevicePerHour: 1e9, feedbackPerAddressPerDay: 1e9 },
+    limits: {
+      guestSignInsPerAddressPerHour: 1e9,
+      guestSignInsPerDevicePerHour: 1e9,
+      feedbackPerAddressPerDay: 1e9,
+      workoutSecondsPerDay: 1e9,
+      workoutSaveBurst: 1e9,
+      workoutSaveEveryMs: 1,
+    },
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 20_000,
     appOrigins: appOriginsFrom(undefined),
@@ -120,7 +128,7 @@ export async function startServer(
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  const { db } = connect(database.url);
+  const { db } = connect(config.databaseUrl);
   return {
     app,
     url: `http://127.0.0.1:${port}`,

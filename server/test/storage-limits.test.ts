@@ -1,6 +1,6 @@
 // What one client can make the server store, and who can lock whom out.
 import { readdirSync } from "node:fs";
-import { endpoints, type LoginData } from "@tonvela/protocol";
+import { endpoints, IDEMPOTENCY_HEADER, type LoginData } from "@tonvela/protocol";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../src/config";
@@ -95,11 +95,117 @@ describe.each(BACKENDS)("storage limits on %s", (backend) => {
       TEXT.codeLocked,
     );
 
+    // The stranger's sends are the stranger's: the owner asks for a code at once.
     const owner = { address: newAddress(), uuid: crypto.randomUUID() };
-    // The phone's own send limit (5 an hour) is spent by the stranger's requests; the owner waits for it, not a day.
-    h.clock.advance(HOUR);
     dataOf(await send(owner));
     dataOf<LoginData>(await login(owner, h.sms.codeFor(phone)));
+  });
+
+  describe("SMS sign-in with a stranger at work on the same phone", () => {
+    let phoneSeq = 0;
+    const newPhone = () => `136${String(10_000_000 + phoneSeq++).slice(-8)}`;
+    type Who = { address: string; uuid: string };
+    const person = (): Who => ({ address: newAddress(), uuid: crypto.randomUUID() });
+    const send = (phone: string, who: Who) =>
+      call(h, endpoints.sendCode, { phone, type: 0, areaCode: "+86" }, { uuid: who.uuid, headers: from(who.address) });
+    const login = (phone: string, who: Who, code: string) =>
+      call(h, endpoints.phoneLogin, { phone, code, areaCode: "+86" }, { uuid: who.uuid, headers: from(who.address) });
+    const notThe = (code: string, i: number) => (String(100000 + i) === code ? String(200000 + i) : String(100000 + i));
+
+    it("keeps the owner's code alive through a stranger's own code and wrong guesses", async () => {
+      const phone = newPhone();
+      const [owner, stranger] = [person(), person()];
+      dataOf(await send(phone, owner));
+      const ownCode = h.sms.codeFor(phone);
+      // The stranger's guesses reach no code at all until the stranger asks for one.
+      expect(refusalOf(await login(phone, stranger, notThe(ownCode, 0)))).toBe(TEXT.noCode);
+      dataOf(await send(phone, stranger));
+      const strangersCode = h.sms.codeFor(phone);
+      for (let i = 0; i < 6; i++) {
+        expect([TEXT.codeWrong, TEXT.codeExpired]).toContain(
+          refusalOf(await login(phone, stranger, notThe(strangersCode, i))),
+        );
+      }
+      // The owner's own code, even the one the stranger was sent, is the only one the owner's device spends.
+      if (strangersCode !== ownCode) expect(refusalOf(await login(phone, owner, strangersCode))).toBe(TEXT.codeWrong);
+      dataOf<LoginData>(await login(phone, owner, ownCode));
+    });
+
+    it("counts sends per address and device, under a ceiling for the phone", async () => {
+      const phone = newPhone();
+      // One address, a new device each time: the address's share of the phone is 10 a day.
+      const address = newAddress();
+      const texts: string[] = [];
+      let sent = 0;
+      for (let i = 0; i < 14; i++) {
+        const answer = await send(phone, { address, uuid: crypto.randomUUID() });
+        if (answer.body.status === "1") sent++;
+        else texts.push(refusalOf(answer));
+        h.clock.advance(13 * 60_000);
+      }
+      expect(sent).toBe(10);
+      expect(new Set(texts)).toEqual(new Set([TEXT.sendLimitDay]));
+      // The owner, elsewhere, is not held by the stranger's day.
+      const owner = person();
+      dataOf(await send(phone, owner));
+      dataOf<LoginData>(await login(phone, owner, h.sms.codeFor(phone)));
+      // Across many addresses the phone takes 30 a day, whoever asks: no one can have it sent more.
+      h.clock.advance(DAY);
+      let total = 0;
+      let refusal: string | undefined;
+      for (let i = 0; i < 40 && refusal === undefined; i++) {
+        const answer = await send(phone, person());
+        if (answer.body.status === "1") total++;
+        else refusal = refusalOf(answer);
+        h.clock.advance(5 * 60_000);
+      }
+      expect([total, refusal]).toEqual([30, TEXT.sendLimitDay]);
+    });
+  });
+
+  describe("workouts one account records", () => {
+    const save = (token: string, seconds: number, key: string = crypto.randomUUID()) =>
+      call(
+        h,
+        endpoints.trainFinished,
+        { gender: "F", i1: "1", i2: "1", star: 1, seconds },
+        { token, headers: { [IDEMPOTENCY_HEADER]: key } },
+      );
+    const recorded = async (token: string) =>
+      dataOf<unknown[]>(await call(h, endpoints.getTrainHistory, {}, { token })).length;
+
+    it("holds what a day holds: its seconds, each workout counted at least a minute", async () => {
+      const { token } = dataOf<LoginData>(await signIn(crypto.randomUUID(), newAddress()));
+      const key = crypto.randomUUID();
+      dataOf(await save(token, 40_000, key));
+      dataOf(await save(token, 40_000));
+      const full = await save(token, 6_401);
+      expect([full.status, refusalOf(full)]).toEqual([200, TEXT.dayFull]);
+      dataOf(await save(token, 6_340));
+      // 86,340 s are taken: an empty save counts a minute, and then one more does not fit.
+      dataOf(await save(token, 0));
+      expect(refusalOf(await save(token, 0))).toBe(TEXT.dayFull);
+      // A retry of a recorded save still answers as recorded.
+      dataOf(await save(token, 40_000, key));
+      expect(await recorded(token)).toBe(4);
+      h.clock.advance(DAY);
+      dataOf(await save(token, 40_000));
+      expect(await recorded(token)).toBe(5);
+    });
+
+    it("takes a backlog of 120 saves at once, then one a second, answering 429 meanwhile", async () => {
+      const { token } = dataOf<LoginData>(await signIn(crypto.randomUUID(), newAddress()));
+      const answers = [];
+      for (let i = 0; i < DEFAULT_LIMITS.workoutSaveBurst + 5; i++) answers.push(await save(token, 0));
+      const accepted = answers.filter((a) => a.body.status === "1").length;
+      expect(accepted).toBe(DEFAULT_LIMITS.workoutSaveBurst);
+      const refused = answers.at(-1) as (typeof answers)[number];
+      expect([refused.status, refusalOf(refused)]).toEqual([429, TEXT.savingTooFast]);
+      h.clock.advance(DEFAULT_LIMITS.workoutSaveEveryMs);
+      dataOf(await save(token, 0));
+      expect(refusalOf(await save(token, 0))).toBe(TEXT.savingTooFast);
+      expect(await recorded(token)).toBe(DEFAULT_LIMITS.workoutSaveBurst + 1);
+    });
   });
 
   describe("avatars", () => {

@@ -10,6 +10,7 @@ import * as nonceOnce from "./migrations/002_nonce_once";
 import * as tokenUse from "./migrations/003_token_use";
 import * as nonceUnlogged from "./migrations/004_nonce_unlogged";
 import * as nonceApart from "./migrations/005_nonce_apart";
+import * as hardening from "./migrations/006_hardening";
 import * as healthConsent from "./migrations/008_health_consent";
 import { openNodeSqlite } from "./node-sqlite";
 import { setUpSqlite } from "./sqlite-setup";
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   "003_token_use": tokenUse,
   "004_nonce_unlogged": nonceUnlogged,
   "005_nonce_apart": nonceApart,
+  "006_hardening": hardening,
   "008_health_consent": healthConsent,
 };
 
@@ -104,14 +106,15 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Runs the migrations not yet run, up to the latest or to the one named. */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   // Numbers are handed out to work landing in any order; each migration stands on its own.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);

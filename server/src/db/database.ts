@@ -13,11 +13,18 @@ export interface AccountTable {
   max_i1: number;
   max_i2: number;
   created_at: number;
+  /** The recording day (YYYYMMDD) that `save_seconds` counts. */
+  save_day: Generated<number>;
+  /** Seconds of workouts recorded on `save_day`, each counted at least a floor. */
+  save_seconds: Generated<number>;
+  /** When the account's saves have caught up with their allowed rate; later saves wait past it. */
+  save_due_at: Generated<number>;
 }
 
 /** The guest account a device signs into. */
 export interface DeviceTable {
-  uuid: string;
+  /** SHA-256 of the device's uuid, which signs its guest in. */
+  uuid_hash: string;
   account_id: number;
 }
 
@@ -53,6 +60,8 @@ export interface AvatarTable {
 
 export interface SmsCodeTable {
   phone: string;
+  /** The device that asked for the code: only it may spend it. */
+  requester: string;
   code_hash: string;
   code_salt: string;
   expires_at: number;
@@ -66,6 +75,15 @@ export interface RateEventTable {
   bucket: string;
   subject: string;
   at: number;
+  /** What the event weighs in its window's sum (bytes of an upload); 1 for a plain count. */
+  amount: Generated<number>;
+}
+
+/** The Idempotency-Keys of recent profile saves, so that a replay changes nothing. */
+export interface ProfileSaveTable {
+  account_id: number;
+  idempotency_key: string;
+  saved_at: number;
 }
 
 export interface NonceTable {
@@ -126,6 +144,7 @@ export interface Database {
   nonce: NonceTable;
   feedback: FeedbackTable;
   health_consent: HealthConsentTable;
+  profile_save: ProfileSaveTable;
   recommendation: RecommendationTable;
   knowledge: KnowledgeTable;
   contact: ContactTable;

@@ -22,3 +22,9 @@ export interface RouteDeps {
   /** Scheme, host and port that absolute URLs of this request start with. */
   baseUrl(request: FastifyRequest): string;
 }
+
+/** The device id of the signed headers (checked before any route runs). */
+export function deviceOf(req: FastifyRequest): string {
+  const uuid = req.headers.uuid;
+  return (Array.isArray(uuid) ? uuid[0] : uuid) ?? "";
+}

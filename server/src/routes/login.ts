@@ -1,14 +1,8 @@
 import { endpoints } from "@tonvela/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { Refusal, TEXT } from "../errors";
 import { apiRoute } from "../plugins/api-route";
-import type { RouteDeps } from "./deps";
-
-/** The device id of the signed headers (checked before any route runs). */
-function deviceOf(req: FastifyRequest): string {
-  const uuid = req.headers.uuid;
-  return (Array.isArray(uuid) ? uuid[0] : uuid) ?? "";
-}
+import { deviceOf, type RouteDeps } from "./deps";
 
 export function registerLoginRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { touristsLogin, phoneLogin, aliLogin, logout, removeUser } = endpoints;

@@ -7,7 +7,7 @@ import { phoneSubject } from "../rate-limit/rate-limit.store";
 
 type Q = Db | Trx;
 
-export type AccountRow = Omit<Selectable<AccountTable>, "created_at">;
+export type AccountRow = Omit<Selectable<AccountTable>, "created_at" | "save_day" | "save_seconds" | "save_due_at">;
 export type ProfileChange = Omit<AccountRow, "id" | "phone" | "mail">;
 
 const ACCOUNT_COLUMNS = [
@@ -23,12 +23,15 @@ const ACCOUNT_COLUMNS = [
   "max_i2",
 ] as const satisfies readonly (keyof AccountRow)[];
 
-export async function findDeviceAccount(q: Q, uuid: string): Promise<{ id: number; phone: string | null } | undefined> {
+export async function findDeviceAccount(
+  q: Q,
+  uuidHash: string,
+): Promise<{ id: number; phone: string | null } | undefined> {
   const row = await q
     .selectFrom("device")
     .innerJoin("account", "account.id", "device.account_id")
     .select(["account.id", "account.phone"])
-    .where("device.uuid", "=", uuid)
+    .where("device.uuid_hash", "=", uuidHash)
     .executeTakeFirst();
   return row ? { id: Number(row.id), phone: row.phone } : undefined;
 }
@@ -53,11 +56,11 @@ export async function createAccount(q: Q, phone: string | null, now: number): Pr
   return Number(row.id);
 }
 
-export async function bindDevice(q: Q, uuid: string, accountId: number): Promise<void> {
+export async function bindDevice(q: Q, uuidHash: string, accountId: number): Promise<void> {
   await q
     .insertInto("device")
-    .values({ uuid, account_id: accountId })
-    .onConflict((oc) => oc.column("uuid").doUpdateSet({ account_id: accountId }))
+    .values({ uuid_hash: uuidHash, account_id: accountId })
+    .onConflict((oc) => oc.column("uuid_hash").doUpdateSet({ account_id: accountId }))
     .execute();
 }
 

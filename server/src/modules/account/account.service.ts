@@ -5,7 +5,14 @@ import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
 import { MAX_TOKENS_PER_ACCOUNT, newToken } from "../auth/auth.service";
 import type { AvatarStore } from "../avatar/avatar.service";
-import { accountSubject, HOUR, RateLimits } from "../rate-limit/rate-limit.store";
+import {
+  accountSubject,
+  addressSubject,
+  deviceSubject,
+  digestOf,
+  HOUR,
+  RateLimits,
+} from "../rate-limit/rate-limit.store";
 
 import {
   type AccountRow,
@@ -61,8 +68,9 @@ export class AccountService {
   async guestSignIn(uuid: string, clientAddress: string): Promise<LoginData> {
     const now = this.now();
     const { token, hash } = newToken();
-    const address = `ip:${clientAddress}`;
-    const device = `uuid:${uuid}`;
+    const address = addressSubject(clientAddress);
+    const device = deviceSubject(uuid);
+    const uuidHash = digestOf(uuid);
     const result = await this.db.transaction().execute(async (trx) => {
       await this.limits.lock(trx, GUEST, address);
       await this.limits.lock(trx, GUEST, device);
@@ -72,12 +80,12 @@ export class AccountService {
       if (await this.limits.fullWindow(trx, GUEST, device, [perDevice], now)) return undefined;
       await this.limits.record(trx, GUEST, address, now);
       await this.limits.record(trx, GUEST, device, now);
-      const bound = await findDeviceAccount(trx, uuid);
+      const bound = await findDeviceAccount(trx, uuidHash);
       let accountId = bound && bound.phone === null ? bound.id : undefined;
       const isNewUser = accountId === undefined;
       if (accountId === undefined) {
         accountId = await createAccount(trx, null, now);
-        await bindDevice(trx, uuid, accountId);
+        await bindDevice(trx, uuidHash, accountId);
       }
       await storeToken(trx, hash, accountId, now, MAX_TOKENS_PER_ACCOUNT);
       return { token, isNewUser };

@@ -1,5 +1,5 @@
 import type { LessonProgress } from "@tonvela/protocol";
-import { CompiledQuery } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import type { Db, Dialect, Trx } from "../../db/database";
 import type { RecordTime } from "./record-time";
 
@@ -40,6 +40,60 @@ export async function insertWorkout(q: Trx, w: NewWorkout): Promise<void> {
       created_at: w.createdAt,
     })
     .execute();
+}
+
+/** What one save may spend of its account's day and rate. */
+export interface SaveCharge {
+  /** The recording day, YYYYMMDD. */
+  day: number;
+  /** Seconds the workout counts for. */
+  cost: number;
+  /** Seconds a day may hold. */
+  perDay: number;
+  now: number;
+  /** How far the account's next due save moves on. */
+  everyMs: number;
+  /** How far ahead of now its next due save may be. */
+  aheadMs: number;
+}
+
+export type ChargeResult = "charged" | "day-full" | "too-fast" | "no-account";
+
+/**
+ * Counts a save against its account's day and rate and moves the furthest
+ * lesson forward, in the one update of the account row a save makes
+ * anyway. Every right-hand side reads the row as it was.
+ */
+export async function chargeSave(
+  q: Trx,
+  accountId: number,
+  lesson: { i1: number; i2: number },
+  c: SaveCharge,
+): Promise<ChargeResult> {
+  const spent = sql<number>`CASE WHEN save_day = ${c.day} THEN save_seconds ELSE 0 END`;
+  const further = sql<boolean>`(max_i1 < ${lesson.i1} OR (max_i1 = ${lesson.i1} AND max_i2 < ${lesson.i2}))`;
+  const result = await q
+    .updateTable("account")
+    .set({
+      save_day: c.day,
+      save_seconds: sql`${spent} + ${c.cost}`,
+      save_due_at: sql`CASE WHEN save_due_at > ${c.now} THEN save_due_at ELSE ${c.now} END + ${c.everyMs}`,
+      max_i1: sql`CASE WHEN ${further} THEN ${lesson.i1} ELSE max_i1 END`,
+      max_i2: sql`CASE WHEN ${further} THEN ${lesson.i2} ELSE max_i2 END`,
+    })
+    .where("id", "=", accountId)
+    .where(sql<boolean>`${spent} + ${c.cost} <= ${c.perDay}`)
+    .where("save_due_at", "<=", c.now + c.aheadMs)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) return "charged";
+  const row = await q
+    .selectFrom("account")
+    .select(["save_day", "save_seconds"])
+    .where("id", "=", accountId)
+    .executeTakeFirst();
+  if (!row) return "no-account";
+  const spentToday = Number(row.save_day) === c.day ? Number(row.save_seconds) : 0;
+  return spentToday + c.cost > c.perDay ? "day-full" : "too-fast";
 }
 
 /** One record per lesson with saved workouts; its star is their number. */

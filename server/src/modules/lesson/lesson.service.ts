@@ -1,12 +1,12 @@
 import type { LessonProgress, TrainFinishedBody } from "@tonvela/protocol";
+import type { StorageLimits } from "../../config";
 import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
-import { advanceFurthestLesson } from "../account/account.repository";
 import { lessonNumber } from "../account/account.service";
 import { claimNonce } from "../nonce/nonce.store";
 import { type Encoding, HistoryCache } from "./history-cache";
-import { hasWorkoutWithKey, insertWorkout, lessonProgress } from "./lesson.repository";
+import { chargeSave, hasWorkoutWithKey, insertWorkout, lessonProgress } from "./lesson.repository";
 import { recordTime } from "./record-time";
 
 /** A whole envelope already compressed for the client, by an encoding it accepts. */
@@ -17,6 +17,8 @@ export interface EncodedJson {
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const MAX_WORKOUT_SECONDS = 24 * 3600;
+/** The least a workout counts for against its day: below the shortest lesson, above nothing. */
+export const MIN_WORKOUT_COST_SECONDS = 60;
 
 export class LessonService {
   private readonly histories: HistoryCache;
@@ -35,6 +37,7 @@ export class LessonService {
     dialect: Dialect,
     private readonly timeZone: string,
     private readonly now: () => number,
+    private readonly limits: Pick<StorageLimits, "workoutSecondsPerDay" | "workoutSaveBurst" | "workoutSaveEveryMs">,
   ) {
     this.histories = new HistoryCache(db, dialect);
     this.claimsNonceInSave = dialect === "postgres";
@@ -64,16 +67,33 @@ export class LessonService {
       await this.db.transaction().execute(async (trx) => {
         if (nonce !== null && !(await claimNonce(trx, nonce, now))) throw new Refusal(TEXT.replayed, 401);
         if (key !== null && (await hasWorkoutWithKey(trx, accountId, key))) return;
+        const at = recordTime(now, this.timeZone);
+        const charged = await chargeSave(
+          trx,
+          accountId,
+          { i1, i2 },
+          {
+            day: at.y * 10_000 + at.m * 100 + at.d,
+            cost: Math.max(body.seconds, MIN_WORKOUT_COST_SECONDS),
+            perDay: this.limits.workoutSecondsPerDay,
+            now,
+            everyMs: this.limits.workoutSaveEveryMs,
+            aheadMs: this.limits.workoutSaveEveryMs * (this.limits.workoutSaveBurst - 1),
+          },
+        );
+        if (charged === "day-full") throw new Refusal(TEXT.dayFull);
+        // A backlog goes on once the rate allows: not a refusal of this workout, so the app keeps it.
+        if (charged === "too-fast") throw new Refusal(TEXT.savingTooFast, 429);
+        if (charged === "no-account") throw new Refusal(TEXT.tokenInvalid, 401);
         await insertWorkout(trx, {
           accountId,
-          ...recordTime(now, this.timeZone),
+          ...at,
           seconds: body.seconds,
           i1,
           i2,
           idempotencyKey: key,
           createdAt: now,
         });
-        await advanceFurthestLesson(trx, accountId, i1, i2);
       });
     } catch (error) {
       // Two copies of one save raced; the other one recorded it. This copy's nonce went with the

@@ -61,6 +61,7 @@ export const ACCOUNT_TABLES: readonly AccountTableEntry[] = [
   { table: "workout", accountColumn: "account_id", exportAs: "workouts" },
   { table: "avatar", accountColumn: "account_id", exportAs: "avatars" },
   { table: "health_consent", accountColumn: "account_id", exportAs: "healthConsents" },
+  { table: "profile_save", accountColumn: "account_id", exportAs: "profileSaves" },
   { table: "feedback", accountColumn: "account_id", exportAs: "feedback", anonymise: anonymiseFeedback },
 ];
 

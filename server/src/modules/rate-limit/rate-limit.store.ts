@@ -15,7 +15,21 @@ export const DAY = 24 * HOUR;
 
 /** Phone numbers are counted under a digest, so the limit rows carry no number. */
 export function phoneSubject(phone: string): string {
-  return `phone:${createHash("sha256").update(phone).digest("hex")}`;
+  return `phone:${digestOf(phone)}`;
+}
+
+/** SHA-256 in hex, the digest the server keeps of identifiers a client could sign in with or be known by. */
+export function digestOf(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+/** Device ids are counted under a digest too: a device's uuid signs its guest in. */
+export function deviceSubject(uuid: string): string {
+  return `uuid:${digestOf(uuid)}`;
+}
+
+export function addressSubject(address: string): string {
+  return `ip:${address}`;
 }
 
 export function accountSubject(accountId: number): string {

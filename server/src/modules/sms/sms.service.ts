@@ -2,21 +2,49 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { FastifyBaseLogger } from "fastify";
 import type { Db, Dialect } from "../../db/database";
 import { Refusal, TEXT } from "../../errors";
-import { DAY, HOUR, MINUTE, phoneSubject, RateLimits } from "../rate-limit/rate-limit.store";
+import {
+  addressSubject,
+  DAY,
+  deviceSubject,
+  digestOf,
+  HOUR,
+  MINUTE,
+  phoneSubject,
+  RateLimits,
+} from "../rate-limit/rate-limit.store";
 import { maskPhone, type SmsProvider } from "./providers";
 import { deleteCode, getCode, purgeCodes, putCode, setWrongTries } from "./sms.repository";
 
 export const CODE_LIFETIME_MS = 5 * MINUTE;
 export const CODE_MAX_WRONG_TRIES = 5;
 export const PHONE_MAX_WRONG_TRIES_PER_DAY = 20;
+/**
+ * Sends to one phone, counted per requester: the phone with the asking
+ * address, and the phone with the asking device. Each must keep within all.
+ */
 const SEND_GAP = { ms: MINUTE, max: 1 };
 const SEND_PER_HOUR = { ms: HOUR, max: 5 };
 const SEND_PER_DAY = { ms: DAY, max: 10 };
+/** A full day says more than a full hour, so it is looked at first. */
+const REQUESTER_WINDOWS = [SEND_GAP, SEND_PER_DAY, SEND_PER_HOUR];
+/**
+ * Sends to one phone from everyone together: a ceiling against pumping
+ * messages to it, set so that one requester's share leaves the owner room.
+ */
+const PHONE_PER_HOUR = { ms: HOUR, max: 15 };
+const PHONE_PER_DAY = { ms: DAY, max: 30 };
+const PHONE_WINDOWS = [PHONE_PER_DAY, PHONE_PER_HOUR];
 const CLIENT_PER_HOUR = { ms: HOUR, max: 20 };
 
 const SEND = "sms-send";
 const CLIENT = "sms-client";
 const WRONG = "sms-wrong";
+
+/** Who asks, as the limits count them: the address, and the device's uuid under a digest. */
+export interface SmsRequester {
+  address: string;
+  device: string;
+}
 
 /** A mainland mobile number: 11 digits starting with 1. */
 export function checkPhone(phone: string, areaCode: string | undefined): void {
@@ -43,26 +71,33 @@ export class SmsService {
     this.limits = new RateLimits(db, dialect);
   }
 
-  async sendCode(phone: string, areaCode: string | undefined, clientAddress: string): Promise<void> {
+  async sendCode(phone: string, areaCode: string | undefined, requester: SmsRequester): Promise<void> {
     checkPhone(phone, areaCode);
     const now = this.now();
     const subject = phoneSubject(phone);
-    const client = `ip:${clientAddress}`;
+    const client = addressSubject(requester.address);
+    const byAddress = `${subject}|${client}`;
+    const byDevice = `${subject}|${deviceSubject(requester.device)}`;
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const refusal = await this.db.transaction().execute(async (trx) => {
       await this.limits.lock(trx, SEND, subject);
       await this.limits.lock(trx, CLIENT, client);
-      const full = await this.limits.fullWindow(trx, SEND, subject, [SEND_GAP, SEND_PER_DAY, SEND_PER_HOUR], now);
-      if (full === SEND_GAP) return TEXT.sendTooSoon;
-      if (full === SEND_PER_HOUR) return TEXT.sendLimitHour;
-      if (full === SEND_PER_DAY) return TEXT.sendLimitDay;
+      for (const who of [byAddress, byDevice]) {
+        const full = await this.limits.fullWindow(trx, SEND, who, REQUESTER_WINDOWS, now);
+        if (full === SEND_GAP) return TEXT.sendTooSoon;
+        if (full === SEND_PER_HOUR) return TEXT.sendLimitHour;
+        if (full === SEND_PER_DAY) return TEXT.sendLimitDay;
+      }
+      const full = await this.limits.fullWindow(trx, SEND, subject, PHONE_WINDOWS, now);
+      if (full === PHONE_PER_HOUR) return TEXT.sendLimitHour;
+      if (full === PHONE_PER_DAY) return TEXT.sendLimitDay;
       if (await this.limits.fullWindow(trx, CLIENT, client, [CLIENT_PER_HOUR], now)) return TEXT.sendLimitClient;
-      await this.limits.record(trx, SEND, subject, now);
+      for (const counted of [byAddress, byDevice, subject]) await this.limits.record(trx, SEND, counted, now);
       await this.limits.record(trx, CLIENT, client, now);
       const salt = randomBytes(16).toString("hex");
       await putCode(
         trx,
-        phone,
+        { phone, requester: digestOf(requester.device) },
         { code_hash: digest(code, salt), code_salt: salt, expires_at: now + CODE_LIFETIME_MS },
         now,
       );
@@ -78,43 +113,41 @@ export class SmsService {
   }
 
   /**
-   * Spends the phone's code when it matches; a wrong guess counts against
-   * the code and against the day of the client that made it. The day's
-   * tries are counted per phone and address, and per phone and device, so
-   * a stranger's guesses lock out the stranger, not the phone's owner.
+   * Spends the code that this device asked for when it matches. A code is
+   * the requester's own: another device's guesses cannot reach it, so a
+   * stranger who guesses wrong voids only a code the stranger asked for.
+   * Wrong guesses also count against the day of the client that made them,
+   * per phone and address and per phone and device, which locks out the
+   * guesser, not the phone's owner.
    */
-  async checkCode(
-    phone: string,
-    code: string,
-    areaCode: string | undefined,
-    client: { address: string; device: string },
-  ): Promise<void> {
+  async checkCode(phone: string, code: string, areaCode: string | undefined, client: SmsRequester): Promise<void> {
     checkPhone(phone, areaCode);
     const now = this.now();
     const subject = phoneSubject(phone);
-    const byAddress = `${subject}|ip:${client.address}`;
-    const byDevice = `${subject}|uuid:${client.device}`;
+    const byAddress = `${subject}|${addressSubject(client.address)}`;
+    const byDevice = `${subject}|${deviceSubject(client.device)}`;
+    const owner = { phone, requester: digestOf(client.device) };
     const verdict = await this.db.transaction().execute(async (trx): Promise<CodeVerdict> => {
       await this.limits.lock(trx, SEND, subject);
       for (const who of [byAddress, byDevice]) {
         if ((await this.limits.count(trx, WRONG, who, DAY, now)) >= PHONE_MAX_WRONG_TRIES_PER_DAY) return "locked";
       }
-      const stored = await getCode(trx, phone);
+      const stored = await getCode(trx, owner);
       if (!stored) return "none";
       if (stored.expires_at <= now || stored.wrong_tries >= CODE_MAX_WRONG_TRIES) {
-        await deleteCode(trx, phone);
+        await deleteCode(trx, owner);
         return "expired";
       }
       const expected = Buffer.from(stored.code_hash, "hex");
       const given = Buffer.from(digest(code, stored.code_salt), "hex");
       if (/^\d{6}$/.test(code) && timingSafeEqual(expected, given)) {
-        await deleteCode(trx, phone);
+        await deleteCode(trx, owner);
         return "ok";
       }
       await this.limits.record(trx, WRONG, byAddress, now);
       await this.limits.record(trx, WRONG, byDevice, now);
       // A voided code stays until it is asked for again, so the user hears that it is void.
-      await setWrongTries(trx, phone, stored.wrong_tries + 1);
+      await setWrongTries(trx, owner, stored.wrong_tries + 1);
       return "wrong";
     });
     if (verdict === "ok") return;

@@ -22,9 +22,8 @@ export class PrivacyPageState extends PageState {
 
   constructor(private readonly deps: PrivacyPagePorts) {
     super();
-  }
-
-  protected override initState(): void {
+    // In the page's first render: shown once the page had started, the
+    // dialog took a second render, 40–80 ms later on a slow phone.
     this._showFullScreenDialog();
   }
 

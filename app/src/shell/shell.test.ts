@@ -157,9 +157,9 @@ describe("PrivacyPageState", () => {
     return { state, events, loading: o.calls };
   }
 
-  it("shows the dialog once the page starts and opens the two documents", () => {
+  it("shows the dialog from the start and opens the two documents", () => {
     const { state, events } = build();
-    expect(state.dialogVisible).toBe(false);
+    expect(state.dialogVisible).toBe(true);
     state.start();
     expect(state.dialogVisible).toBe(true);
     state._showAgreement();

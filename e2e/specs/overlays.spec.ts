@@ -48,6 +48,18 @@ test.describe("overlays", () => {
     expect(fetched.filter((path) => path.includes("overlayControllers"))).toHaveLength(1);
   });
 
+  test("the stand-in goes as soon as its work is done, whether or not Ionic's overlays have arrived", async ({
+    page,
+  }) => {
+    const overlays = holdBack();
+    await page.route(/\/assets\/overlayControllers-[^/]+\.js$/, overlays.handler);
+    await page.goto("/");
+    await new PrivacyPage(page).agree();
+    await expect(new IntroPages(page).title("凯格尔训练")).toBeVisible();
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    overlays.release();
+  });
+
   test("the overlays are fetched once the first screen is idle, so a later indicator needs no stand-in", async ({
     page,
   }) => {

@@ -47,11 +47,14 @@ function showPendingIndicator(): HTMLElement {
 }
 
 let loading: Promise<HTMLIonLoadingElement | null> | null = null;
+/** The look-alike of the indicator asked for last, while Ionic's is on its way. */
+let pendingIndicator: HTMLElement | null = null;
 
 /** Shows the modal loading indicator; a second call while it shows does nothing. */
 export function showLoading(): void {
   if (loading) return;
   const pending = ready ? null : showPendingIndicator();
+  pendingIndicator = pending;
   const current = loadControllers()
     .then((c) => c.createLoading())
     .then(async (element) => {
@@ -67,7 +70,10 @@ export function showLoading(): void {
       console.error(error);
       return null;
     })
-    .finally(() => pending?.remove());
+    .finally(() => {
+      pending?.remove();
+      if (pendingIndicator === pending) pendingIndicator = null;
+    });
   loading = current;
 }
 
@@ -76,6 +82,9 @@ export function dismissLoading(): void {
   const current = loading;
   if (!current) return;
   loading = null;
+  // Down at once: left to the controllers' arrival, it stayed up for as long as their fetch took.
+  pendingIndicator?.remove();
+  pendingIndicator = null;
   void current.then((element) => element?.dismiss()).catch(() => undefined);
 }
 

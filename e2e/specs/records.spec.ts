@@ -9,6 +9,7 @@ import { repoRoot } from "../fixtures/paths";
 import { type RunningServer, startServerAt } from "../fixtures/server";
 import { DataPage } from "../pages/DataPage";
 import { HomePage } from "../pages/HomePage";
+import { loadingIndicator } from "../pages/Loading";
 import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainHistoryPage } from "../pages/TrainHistoryPage";
@@ -56,6 +57,10 @@ async function signIn(page: Page, server: RunningServer): Promise<ApiClient> {
 
 async function openDataTab(page: Page): Promise<DataPage> {
   await page.reload();
+  return showDataTab(page);
+}
+
+async function showDataTab(page: Page): Promise<DataPage> {
   await new TabShell(page).select("数据");
   const data = new DataPage(page);
   await expect(data.root).toBeVisible();
@@ -106,6 +111,33 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test.describe("records", () => {
   test.use({ freshServer: true });
+
+  test("the data tab loads its history behind the training tab without covering it", async ({ page, server }) => {
+    await signIn(page, server);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`**${endpoints.getTrainHistory.path}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const homeAnswered = Promise.all(
+      [endpoints.lessonList.path, endpoints.getUserInfo.path].map((path) =>
+        page.waitForResponse((r) => r.url().endsWith(path)),
+      ),
+    );
+    await page.reload();
+    await homeAnswered;
+    await expect(new HomePage(page).lesson("01")).toBeVisible();
+    // The history is still on its way: the training tab is the user's, with no indicator over it.
+    await expect(loadingIndicator(page)).toHaveCount(0);
+
+    release();
+    const data = await showDataTab(page);
+    await expect(data.total("总天数")).toHaveText("0 天");
+    await expect(loadingIndicator(page)).toHaveCount(0);
+  });
 
   test("a new account sees zeros and an unmarked calendar of this month", async ({ page, server }) => {
     await signIn(page, server);

@@ -1,8 +1,8 @@
 import { type PointerEvent, useRef } from "react";
 import { Card, Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
-import { dismissLoading, showLoading } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
+import { useTabLoading } from "../ui/tabLoading";
 import { monthGrid, monthTitle, WEEKDAY_HEADER } from "./calendar";
 import { DataPageState } from "./DataPageState";
 import { TrainHistoryPage } from "./TrainHistoryPage";
@@ -12,11 +12,12 @@ import "./records.css";
 const SWIPE_PX = 40;
 
 export function DataPage() {
+  const loading = useTabLoading();
   const state = usePageState(
     () =>
       new DataPageState({
-        showLoading,
-        dismissLoading,
+        showLoading: loading.showLoading,
+        dismissLoading: loading.dismissLoading,
         openHistory: (workoutList) => void navigator.push(<TrainHistoryPage workoutList={workoutList} />),
       }),
   );

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
+import { GraceLoading } from "../ui/graceLoading";
 import { monthGrid } from "./calendar";
 import { DataPageState } from "./DataPageState";
 import type { History } from "./workoutQueries";
@@ -226,5 +228,60 @@ describe("data tab with fetches that overlap", () => {
     // The fetch that left before it answers last, with a list older than the one shown.
     await server.answer(ok([rec(2024, 5, 15, 60)]));
     expect([state.totalDays, state.todayMinutes]).toEqual([2, 10]);
+  });
+});
+
+describe("data tab in the tab shell", () => {
+  let clock: FakeScheduler;
+  let tab: GraceLoading;
+  let shown: string[];
+
+  /** The tab as the shell mounts it: the indicator through the graced port, on view or behind another tab. */
+  function mountTab(visible: boolean): DataPageState {
+    state.dispose();
+    clock = new FakeScheduler();
+    shown = [];
+    tab = new GraceLoading(
+      { showLoading: () => shown.push(`show@${clock.now}`), dismissLoading: () => shown.push(`dismiss@${clock.now}`) },
+      clock,
+      { visible },
+    );
+    const s = new DataPageState({ ...tab, openHistory: () => undefined });
+    s.start();
+    return s;
+  }
+
+  it("loads the whole history silently while it is hidden", async () => {
+    state = mountTab(false);
+    clock.advance(5_000);
+    await server.answerNewest(ok([rec(2024, 5, 16, 120)]));
+    expect(state.todayMinutes).toBe(2);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ["answers within the grace", 299, []],
+    ["takes longer than the grace", 700, ["show@300", "dismiss@700"]],
+  ])("on view, shows the indicator only if the load %s", async (_, answerAt, expected) => {
+    state = mountTab(true);
+    clock.advance(answerAt);
+    await server.answerNewest(ok([]));
+    expect(shown).toEqual(expected);
+  });
+
+  it("shown while its load is still under way, waits the grace from then", async () => {
+    state = mountTab(false);
+    clock.advance(1_000);
+    tab.setVisible(true);
+    clock.advance(299);
+    expect(shown).toEqual([]);
+    clock.advance(1);
+    expect(shown).toEqual(["show@1300"]);
+    tab.setVisible(false);
+    expect(shown).toEqual(["show@1300", "dismiss@1300"]);
+    await server.answerNewest(ok([]));
+    tab.setVisible(true);
+    clock.advance(1_000);
+    expect(shown).toEqual(["show@1300", "dismiss@1300"]);
   });
 });

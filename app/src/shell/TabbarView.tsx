@@ -5,6 +5,7 @@ import { DataPage } from "../records/DataPage";
 import { HomePage } from "../training/HomePage";
 import { Img } from "../ui/components";
 import { usePageState } from "../ui/PageState";
+import { TabVisibleContext } from "../ui/tabLoading";
 import { TAB_ITEMS, TabbarState } from "./TabbarState";
 
 export function TabbarView() {
@@ -30,7 +31,7 @@ export function TabbarView() {
             className={index === state.currentIndex ? "tv-tab-page" : "tv-tab-page tv-tab-hidden"}
             aria-hidden={index === state.currentIndex ? undefined : true}
           >
-            {page}
+            <TabVisibleContext.Provider value={index === state.currentIndex}>{page}</TabVisibleContext.Provider>
           </div>
         ))}
       </div>

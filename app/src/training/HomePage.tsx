@@ -2,18 +2,20 @@
 import { Fragment } from "react";
 import { formatDuration, type Lesson, nominalSeconds, padLessonNumber } from "../core/catalogue";
 import { Img, TitleBar } from "../ui/components";
+import type { GraceLoading } from "../ui/graceLoading";
 import { navigator } from "../ui/Navigator";
-import { dismissLoading, showLoading, toast } from "../ui/overlay";
+import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
+import { useTabLoading } from "../ui/tabLoading";
 import { defaultHomePorts, HomePageState, litStars } from "./HomePageState";
 import { TrainDetailPage } from "./TrainDetailPage";
 import "./training.css";
 
-function createState(): HomePageState {
+function createState(loading: GraceLoading): HomePageState {
   return new HomePageState(
     defaultHomePorts({
-      showLoading,
-      dismissLoading,
+      showLoading: loading.showLoading,
+      dismissLoading: loading.dismissLoading,
       toast,
       openDetail: (lesson, level) => void navigator.push(<TrainDetailPage lesson={lesson} level={level} />),
     }),
@@ -93,7 +95,8 @@ function _buildBodyCard(state: HomePageState) {
 }
 
 export function HomePage() {
-  const state = usePageState(createState);
+  const loading = useTabLoading();
+  const state = usePageState(() => createState(loading));
   const controller = state.levelScrollController;
   return (
     <div className="home-page">

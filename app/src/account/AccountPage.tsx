@@ -1,6 +1,5 @@
 import { AboutPage } from "../content/AboutPage";
 import { WebViewPage } from "../content/WebViewPage";
-import { MainPage } from "../shell/MainPage";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showLoading, toast } from "../ui/overlay";
@@ -19,17 +18,17 @@ function ArrowRow({ title, onClick }: { title: string; onClick: () => void }) {
   );
 }
 
-export function AccountPage() {
+export function AccountPage({ restart }: { restart: () => void }) {
   const state = usePageState(
     () =>
       new AccountPageState({
         showLoading,
         dismissLoading,
         toast,
-        restart: () => navigator.replaceAll(<MainPage />),
+        restart,
         openWebView: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
         openAbout: () => void navigator.push(<AboutPage />),
-        openRemoveAccount: () => void navigator.push(<RemoveAccountPage />),
+        openRemoveAccount: () => void navigator.push(<RemoveAccountPage restart={restart} />),
       }),
   );
   return (

@@ -1,4 +1,3 @@
-import { MainPage } from "../shell/MainPage";
 import { GradientButton, Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showDialog, showLoading, toast } from "../ui/overlay";
@@ -14,14 +13,14 @@ const CONSEQUENCES = [
   "3、所有信息将立即依法合规删除。",
 ];
 
-export function RemoveAccountPage() {
+export function RemoveAccountPage({ restart }: { restart: () => void }) {
   const state = usePageState(
     () =>
       new RemoveAccountPageState({
         showLoading,
         dismissLoading,
         toast,
-        restart: () => navigator.replaceAll(<MainPage />),
+        restart,
         close: () => navigator.pop(),
         confirmRemoval: () =>
           showDialog({

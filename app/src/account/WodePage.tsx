@@ -20,7 +20,12 @@ export interface WodePageHandle {
 /** The live mine tab's state, set while it is mounted. */
 export const wodePageRegistry: { live: WodePageHandle | null } = { live: null };
 
-export function WodePage() {
+export interface WodePageProps {
+  /** Back to the routing page after a logout or a removal (the shell's). */
+  restart: () => void;
+}
+
+export function WodePage({ restart }: WodePageProps) {
   const state = usePageState(
     () =>
       new WodePageState({
@@ -28,7 +33,7 @@ export function WodePage() {
         openUserInfo: () => navigator.push(<UserInfoPage />),
         openPushSetting: () => navigator.push(<PushSettingPage />),
         openFeedback: () => navigator.push(<FeedbackPage />),
-        openAccount: () => navigator.push(<AccountPage />),
+        openAccount: () => navigator.push(<AccountPage restart={restart} />),
       }),
   );
   useEffect(() => {

@@ -2,12 +2,12 @@
 // for the training reminders.
 import { getPlatform } from "../platform";
 import { appSettings } from "../platform/app-settings";
-import { ReminderEntry } from "../reminders/ReminderEntry";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
 import { PushSettingGuide } from "./PushSettingGuide";
 import { type PushSettingPagePorts, PushSettingPageState } from "./PushSettingPageState";
+import { ReminderEntry } from "./ReminderEntry";
 import "./content.css";
 
 function defaultPorts(): PushSettingPagePorts {

@@ -1,8 +1,6 @@
 // The process-wide session state that screens share. Only the few values
 // loaded by init survive a restart; the rest is refetched from the server.
 
-import type { History, HistoryRecord } from "../records/workoutQueries";
-import * as queries from "../records/workoutQueries";
 import { type Level, nominalSeconds } from "./catalogue";
 import { DataManager, Settings, type TipSetting } from "./DataManager";
 
@@ -84,41 +82,6 @@ export class GlobalData {
     const lesson = this.lessonData[levelIndex]?.subs[lessonIndex];
     if (!lesson) throw new RangeError(`no lesson at ${levelIndex}/${lessonIndex}`);
     return nominalSeconds(lesson);
-  }
-
-  // The history queries keep no state here; each takes the list it reads.
-  findWorkoutByMonth(list: History): Map<string, HistoryRecord[]> {
-    return queries.findWorkoutByMonth(list);
-  }
-  findWorkoutByWeek(list: History): Map<string, HistoryRecord[]> {
-    return queries.findWorkoutByWeek(list);
-  }
-  getWeekRange(w: string): string {
-    return queries.getWeekRange(w);
-  }
-  didWorkoutOnDate(list: History, year: number, month: number, day: number): boolean {
-    return queries.didWorkoutOnDate(list, year, month, day);
-  }
-  workoutSecondsOnDate(list: History, date: Date): number {
-    return queries.workoutSecondsOnDate(list, date);
-  }
-  workoutMinutesOnDate(list: History, date: Date): number {
-    return queries.workoutMinutesOnDate(list, date);
-  }
-  totalWorkoutMinutes(list: History): number {
-    return queries.totalWorkoutMinutes(list);
-  }
-  countWorkoutDays(list: History): number {
-    return queries.countWorkoutDays(list);
-  }
-  findMaxWorkoutByDay(list: History): number {
-    return queries.findMaxWorkoutByDay(list);
-  }
-  getWorkoutDataOnDate(list: History, date: Date): HistoryRecord[] {
-    return queries.getWorkoutDataOnDate(list, date);
-  }
-  secondsToMinutes(seconds: number): string {
-    return queries.secondsToMinutes(seconds);
   }
 }
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import type { History } from "../core/workoutQueries";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
 import { GraceLoading } from "../ui/graceLoading";
 import { monthGrid } from "./calendar";
 import { DataPageState } from "./DataPageState";
-import type { History } from "./workoutQueries";
 
 /** Answers each history request with the next queued reply, when the test releases it. */
 class QueuedServer {

@@ -6,15 +6,15 @@
 // list fetched, in the background.
 import { Apiservice } from "../core/Apiservice";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
-import { GlobalData } from "../core/GlobalData";
+import { addDays, isoDay } from "../core/historyIndex";
 import type { FinishedWorkout } from "../core/lessonSaves";
+import type { History, HistoryRecord } from "../core/workoutQueries";
+import * as queries from "../core/workoutQueries";
 import { getPlatform } from "../platform";
 import { settings } from "../settings";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import { type CalendarCell, canShowMonth, shiftMonth, type YearMonth, yearMonthOf } from "./calendar";
-import { addDays, isoDay } from "./historyIndex";
-import type { History, HistoryRecord } from "./workoutQueries";
 
 /** Clocks of the device and the server may differ this much, near midnight that could change the day. */
 const CLOCK_MARGIN_MS = 2 * 60_000;
@@ -147,15 +147,15 @@ export class DataPageState extends PageState {
   }
 
   get totalDays(): number {
-    return GlobalData.instance.countWorkoutDays(this.workoutList);
+    return queries.countWorkoutDays(this.workoutList);
   }
 
   get totalMinutes(): number {
-    return Math.trunc(GlobalData.instance.totalWorkoutMinutes(this.workoutList));
+    return Math.trunc(queries.totalWorkoutMinutes(this.workoutList));
   }
 
   get todayMinutes(): number {
-    return Math.trunc(GlobalData.instance.workoutMinutesOnDate(this.workoutList, this.now()));
+    return Math.trunc(queries.workoutMinutesOnDate(this.workoutList, this.now()));
   }
 
   openTrainHistory(): void {
@@ -179,7 +179,7 @@ export class DataPageState extends PageState {
     if (cell.outside) return "outside";
     const now = this.now();
     const isToday = cell.year === now.getFullYear() && cell.month === now.getMonth() + 1 && cell.day === now.getDate();
-    const trained = GlobalData.instance.didWorkoutOnDate(this.workoutList, cell.year, cell.month, cell.day);
+    const trained = queries.didWorkoutOnDate(this.workoutList, cell.year, cell.month, cell.day);
     if (isToday) return trained ? "todayTrained" : "today";
     return trained ? "trained" : "plain";
   }

@@ -1,9 +1,7 @@
 // The training history screen: the list it was given, grouped by day, week
 // and month. Only the selection changes after opening; every figure is read
 // from the list's index, so a redraw costs a few map look-ups.
-import { GlobalData } from "../core/GlobalData";
-import { getPlatform } from "../platform";
-import { PageState } from "../ui/PageState";
+
 import {
   addDays,
   type History,
@@ -15,7 +13,10 @@ import {
   pad2,
   secondsOf,
   weekLabelOf,
-} from "./historyIndex";
+} from "../core/historyIndex";
+import * as queries from "../core/workoutQueries";
+import { getPlatform } from "../platform";
+import { PageState } from "../ui/PageState";
 import { PagedScrollController } from "./PagedScrollController";
 
 export const DAY_COUNT = 365;
@@ -162,7 +163,7 @@ export class TrainHistoryPageState extends PageState {
   }
 
   get periodRecords(): readonly HistoryRecord[] {
-    if (this.selectedTab === 0) return GlobalData.instance.getWorkoutDataOnDate(this.workoutList, this.selectedDate);
+    if (this.selectedTab === 0) return queries.getWorkoutDataOnDate(this.workoutList, this.selectedDate);
     if (this.selectedTab === 1) return this.findWorkoutOfWeek(this.weekLabels[this.selectedWeekIndex] ?? "");
     return this.findWorkoutOfMonth(this.monthLabels[this.selectedMonthIndex] ?? "");
   }
@@ -181,7 +182,7 @@ export class TrainHistoryPageState extends PageState {
   /** The whole minutes of a chart's selected item, for its tag. */
   periodMinutesOf(view: HistoryView): number {
     if (view === 0) {
-      return Math.trunc(GlobalData.instance.workoutMinutesOnDate(this.workoutList, this.selectedDate));
+      return Math.trunc(queries.workoutMinutesOnDate(this.workoutList, this.selectedDate));
     }
     if (view === 1) return Math.floor(this.findTotalSecondsOfWeek(this.weekLabels[this.selectedWeekIndex] ?? "") / 60);
     return Math.floor(this.findTotalSecondsOfMonth(this.monthLabels[this.selectedMonthIndex] ?? "") / 60);
@@ -203,11 +204,10 @@ export class TrainHistoryPageState extends PageState {
 
   /** Item i of a chart; each call is a few map look-ups. */
   chartItem(view: HistoryView, i: number): ChartItem {
-    const g = GlobalData.instance;
     if (view === 0) {
       const day = this.dayList[i] as Date;
-      const seconds = g.workoutSecondsOnDate(this.workoutList, day);
-      const max = g.findMaxWorkoutByDay(this.workoutList);
+      const seconds = queries.workoutSecondsOnDate(this.workoutList, day);
+      const max = queries.findMaxWorkoutByDay(this.workoutList);
       return {
         label: this.dayItemTitle(i),
         seconds,
@@ -240,7 +240,7 @@ export class TrainHistoryPageState extends PageState {
   buildList(): SessionRow[] {
     return this.periodRecords.map((r) => ({
       lesson: `Lv.${String(r.i1)} ${pad2(r.i2)}`,
-      duration: GlobalData.instance.secondsToMinutes(secondsOf(r)),
+      duration: queries.secondsToMinutes(secondsOf(r)),
       time: `${String(r.y)}/${String(r.m)}/${String(r.d)} ${String(r.h)}:${String(r.mi)}`,
     }));
   }

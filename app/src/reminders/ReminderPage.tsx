@@ -1,9 +1,7 @@
 // "训练提醒": the main switch, three daily reminders with their times, the
 // weekdays, and the neutral wording for lock screens.
-import { PushSettingGuide } from "../content/PushSettingGuide";
 import { createNotifications } from "../platform/notifications";
 import { Page, TitleBar } from "../ui/components";
-import { navigator } from "../ui/Navigator";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { formatSlotTime, type ReminderPagePorts, ReminderPageState } from "./ReminderPageState";
@@ -16,13 +14,13 @@ export const SLOT_NAMES = ["第一次提醒", "第二次提醒", "第三次提�
 const WEEKDAY_SHORT = ["一", "二", "三", "四", "五", "六", "日"] as const;
 const WEEKDAY_NAMES = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"] as const;
 
-function defaultPorts(): ReminderPagePorts {
+function defaultPorts(openGuide: () => void): ReminderPagePorts {
   const scheduler = reminderScheduler();
   return {
     notifications: scheduler?.notifications ?? createNotifications(),
     store: sessionReminderStore,
     rebuild: () => scheduler?.rebuild() ?? Promise.resolve(),
-    openGuide: () => void navigator.push(<PushSettingGuide />),
+    openGuide,
     toast,
   };
 }
@@ -42,8 +40,14 @@ function Switch({ label, checked, onChange }: { label: string; checked: boolean;
   );
 }
 
-export function ReminderPage({ ports }: { ports?: ReminderPagePorts } = {}) {
-  const state = usePageState(() => new ReminderPageState(ports ?? defaultPorts()));
+export interface ReminderPageProps {
+  /** Opens the guide to the system's notification settings (the notification settings screen's). */
+  openGuide: () => void;
+  ports?: ReminderPagePorts;
+}
+
+export function ReminderPage({ openGuide, ports }: ReminderPageProps) {
+  const state = usePageState(() => new ReminderPageState(ports ?? defaultPorts(openGuide)));
   const { settings } = state;
 
   const editTime = async (index: number) => {

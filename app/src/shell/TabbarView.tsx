@@ -6,13 +6,19 @@ import { HomePage } from "../training/HomePage";
 import { Img } from "../ui/components";
 import { usePageState } from "../ui/PageState";
 import { TabVisibleContext } from "../ui/tabLoading";
+import { restartApp } from "./restart";
 import { TAB_ITEMS, TabbarState } from "./TabbarState";
 
 export function TabbarView() {
   const state = usePageState(
     () =>
       new TabbarState(
-        [<HomePage key="home" />, <DataPage key="data" />, <FindPage key="find" />, <WodePage key="wode" />],
+        [
+          <HomePage key="home" />,
+          <DataPage key="data" />,
+          <FindPage key="find" />,
+          <WodePage key="wode" restart={restartApp} />,
+        ],
         {
           find: () => findPageRegistry.live,
           wode: () => wodePageRegistry.live,

@@ -2,18 +2,9 @@
 import type { ReactNode } from "react";
 import { type BottomSheet, openBottomSheet } from "../ui/BottomSheet";
 import { Img } from "../ui/components";
-import { PageState, usePageState } from "../ui/PageState";
+import { usePageState } from "../ui/PageState";
+import { XunLianShuoMingPageState } from "./XunLianShuoMingPageState";
 import "./training.css";
-
-export class XunLianShuoMingPageState extends PageState {
-  readonly tips: readonly string[] = [
-    "训练前务必排空尿液",
-    "选择合适的姿势和环境，可以坐、站或躺",
-    "训练时保持正常呼吸，不要憋气",
-    "收紧时，不要动用腰、腹、臀、腿的肌肉",
-    "为了达到更好训练效果，建议您不要在身体疲劳状态下进行训练",
-  ];
-}
 
 const FIND_MUSCLES =
   "方法一：\n排尿时，能使尿流中断的肌肉即为骨盆底肌。\n中止排尿时，请将腿部，臀部和腹部的肌肉放松，保持自然平稳的呼吸。\n\n方法二：\n可以尝试收缩肛门，能阻止气体或粪便排出的肌肉就是骨盆底肌。";

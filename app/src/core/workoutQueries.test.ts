@@ -1,10 +1,8 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GlobalData } from "../core/GlobalData";
 import { localDate } from "./historyIndex";
 import type { History, HistoryRecord } from "./workoutQueries";
-
-const g = () => GlobalData.instance;
+import * as queries from "./workoutQueries";
 
 function rec(y: number, m: number, d: number, seconds: unknown, w = "2024-05-06"): HistoryRecord {
   return { y, m, d, h: 9, mi: 5, seconds, i1: 1, i2: 2, w };
@@ -25,23 +23,23 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("history queries in %s",
 
   it("answers zero, false and empty for an empty list", () => {
     const empty: History = [];
-    expect(g().didWorkoutOnDate(empty, 2024, 5, 6)).toBe(false);
-    expect(g().workoutMinutesOnDate(empty, localDate(2024, 5, 6))).toBe(0);
-    expect(g().workoutSecondsOnDate(empty, localDate(2024, 5, 6))).toBe(0);
-    expect(g().totalWorkoutMinutes(empty)).toBe(0);
-    expect(g().countWorkoutDays(empty)).toBe(0);
-    expect(g().findMaxWorkoutByDay(empty)).toBe(0);
-    expect(g().getWorkoutDataOnDate(empty, localDate(2024, 5, 6))).toEqual([]);
-    expect(g().findWorkoutByWeek(empty).size).toBe(0);
-    expect(g().findWorkoutByMonth(empty).size).toBe(0);
+    expect(queries.didWorkoutOnDate(empty, 2024, 5, 6)).toBe(false);
+    expect(queries.workoutMinutesOnDate(empty, localDate(2024, 5, 6))).toBe(0);
+    expect(queries.workoutSecondsOnDate(empty, localDate(2024, 5, 6))).toBe(0);
+    expect(queries.totalWorkoutMinutes(empty)).toBe(0);
+    expect(queries.countWorkoutDays(empty)).toBe(0);
+    expect(queries.findMaxWorkoutByDay(empty)).toBe(0);
+    expect(queries.getWorkoutDataOnDate(empty, localDate(2024, 5, 6))).toEqual([]);
+    expect(queries.findWorkoutByWeek(empty).size).toBe(0);
+    expect(queries.findWorkoutByMonth(empty).size).toBe(0);
   });
 
   it("counts two sessions on one day as one day of 150 s", () => {
     const list = [rec(2024, 5, 6, 100), rec(2024, 5, 6, 50)];
-    expect(g().countWorkoutDays(list)).toBe(1);
-    expect(g().findMaxWorkoutByDay(list)).toBe(150);
-    expect(g().workoutMinutesOnDate(list, localDate(2024, 5, 6))).toBe(2.5);
-    expect(g().getWorkoutDataOnDate(list, localDate(2024, 5, 6))).toEqual(list);
+    expect(queries.countWorkoutDays(list)).toBe(1);
+    expect(queries.findMaxWorkoutByDay(list)).toBe(150);
+    expect(queries.workoutMinutesOnDate(list, localDate(2024, 5, 6))).toBe(2.5);
+    expect(queries.getWorkoutDataOnDate(list, localDate(2024, 5, 6))).toEqual(list);
   });
 
   it.each([
@@ -51,17 +49,17 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("history queries in %s",
     [60, 1, 1],
   ])("%i s are %f minutes, shown as %i", (seconds, minutes, shown) => {
     const list = [rec(2024, 5, 6, seconds)];
-    expect(g().workoutMinutesOnDate(list, localDate(2024, 5, 6))).toBe(minutes);
-    expect(g().totalWorkoutMinutes(list)).toBe(minutes);
-    expect(Math.trunc(g().workoutMinutesOnDate(list, localDate(2024, 5, 6)))).toBe(shown);
+    expect(queries.workoutMinutesOnDate(list, localDate(2024, 5, 6))).toBe(minutes);
+    expect(queries.totalWorkoutMinutes(list)).toBe(minutes);
+    expect(Math.trunc(queries.workoutMinutesOnDate(list, localDate(2024, 5, 6)))).toBe(shown);
   });
 
   it("matches a date by its local day, whatever the time of day", () => {
     const list = [rec(2024, 3, 10, 30), rec(2024, 11, 3, 40)];
     // Both are days on which clocks change in Los Angeles.
-    expect(g().workoutSecondsOnDate(list, new Date(2024, 2, 10, 23, 59))).toBe(30);
-    expect(g().workoutSecondsOnDate(list, new Date(2024, 10, 3, 0, 0))).toBe(40);
-    expect(g().workoutSecondsOnDate(list, new Date(2024, 10, 2, 23, 59))).toBe(0);
+    expect(queries.workoutSecondsOnDate(list, new Date(2024, 2, 10, 23, 59))).toBe(30);
+    expect(queries.workoutSecondsOnDate(list, new Date(2024, 10, 3, 0, 0))).toBe(40);
+    expect(queries.workoutSecondsOnDate(list, new Date(2024, 10, 2, 23, 59))).toBe(0);
   });
 
   it.each([
@@ -77,13 +75,13 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("history queries in %s",
   ])("counts a record whose seconds is %s as 0 but still as a session", (_kind, odd) => {
     const list = [odd, rec(2024, 5, 6, 120)];
     const day = localDate(2024, 5, 6);
-    expect(g().workoutSecondsOnDate(list, day)).toBe(120);
-    expect(g().workoutMinutesOnDate(list, day)).toBe(2);
-    expect(g().totalWorkoutMinutes(list)).toBe(2);
-    expect(g().findMaxWorkoutByDay(list)).toBe(120);
-    expect(g().getWorkoutDataOnDate(list, day)).toHaveLength(2);
-    expect(g().findWorkoutByWeek(list).get("05.06～05.12")).toHaveLength(2);
-    expect(g().didWorkoutOnDate([odd], 2024, 5, 6)).toBe(true);
+    expect(queries.workoutSecondsOnDate(list, day)).toBe(120);
+    expect(queries.workoutMinutesOnDate(list, day)).toBe(2);
+    expect(queries.totalWorkoutMinutes(list)).toBe(2);
+    expect(queries.findMaxWorkoutByDay(list)).toBe(120);
+    expect(queries.getWorkoutDataOnDate(list, day)).toHaveLength(2);
+    expect(queries.findWorkoutByWeek(list).get("05.06～05.12")).toHaveLength(2);
+    expect(queries.didWorkoutOnDate([odd], 2024, 5, 6)).toBe(true);
   });
 
   it.each([
@@ -93,22 +91,22 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("history queries in %s",
   ])("leaves a record whose w is %s out of the weeks only", (_kind, w) => {
     const odd: HistoryRecord = { ...rec(2024, 5, 7, 60), w };
     const list = [rec(2024, 5, 6, 30), odd];
-    expect([...g().findWorkoutByWeek(list).entries()]).toEqual([["05.06～05.12", [list[0]]]]);
-    expect(g().findWorkoutByMonth(list).get("2024.05")).toEqual(list);
-    expect(g().countWorkoutDays(list)).toBe(2);
+    expect([...queries.findWorkoutByWeek(list).entries()]).toEqual([["05.06～05.12", [list[0]]]]);
+    expect(queries.findWorkoutByMonth(list).get("2024.05")).toEqual(list);
+    expect(queries.countWorkoutDays(list)).toBe(2);
   });
 
   it("never matches a date with a text year, month or day", () => {
     const list: History = [{ ...rec(2024, 5, 6, 60), y: "2024" }];
-    expect(g().didWorkoutOnDate(list, 2024, 5, 6)).toBe(false);
-    expect(g().workoutSecondsOnDate(list, localDate(2024, 5, 6))).toBe(0);
+    expect(queries.didWorkoutOnDate(list, 2024, 5, 6)).toBe(false);
+    expect(queries.workoutSecondsOnDate(list, localDate(2024, 5, 6))).toBe(0);
   });
 
   it("leaves a record without y, m or d out of the day count and the day maximum", () => {
     const list: History = [{ seconds: 500, w: "2024-05-06" }, rec(2024, 5, 6, 60)];
-    expect(g().countWorkoutDays(list)).toBe(1);
-    expect(g().findMaxWorkoutByDay(list)).toBe(60);
-    expect(g().totalWorkoutMinutes(list)).toBe(9.33);
+    expect(queries.countWorkoutDays(list)).toBe(1);
+    expect(queries.findMaxWorkoutByDay(list)).toBe(60);
+    expect(queries.totalWorkoutMinutes(list)).toBe(9.33);
   });
 
   it.each([
@@ -121,29 +119,27 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("history queries in %s",
     ["2024-10-28", "10.28～11.03"],
     ["2024-11-04", "11.04～11.10"],
   ])("labels the week of %s as %s", (w, label) => {
-    expect(g().getWeekRange(w)).toBe(label);
+    expect(queries.getWeekRange(w)).toBe(label);
   });
 
   it("groups the year-end week under its label and months by year and month", () => {
     const list = [rec(2024, 12, 31, 60, "2024-12-30"), rec(2025, 1, 2, 30, "2024-12-30"), rec(2024, 5, 6, 10)];
-    const weeks = g().findWorkoutByWeek(list);
+    const weeks = queries.findWorkoutByWeek(list);
     expect([...weeks.keys()]).toEqual(["12.30～01.05", "05.06～05.12"]);
     expect(weeks.get("12.30～01.05")).toEqual([list[0], list[1]]);
-    const months = g().findWorkoutByMonth(list);
+    const months = queries.findWorkoutByMonth(list);
     expect([...months.keys()]).toEqual(["2024.12", "2025.01", "2024.05"]);
   });
 
   it("hands out groupings that cannot change the next answer", () => {
     const list = [rec(2024, 5, 6, 60)];
-    g()
+    queries
       .findWorkoutByWeek(list)
       .get("05.06～05.12")
       ?.push(rec(2024, 5, 7, 1));
-    g()
-      .getWorkoutDataOnDate(list, localDate(2024, 5, 6))
-      .pop();
-    expect(g().findWorkoutByWeek(list).get("05.06～05.12")).toHaveLength(1);
-    expect(g().getWorkoutDataOnDate(list, localDate(2024, 5, 6))).toHaveLength(1);
+    queries.getWorkoutDataOnDate(list, localDate(2024, 5, 6)).pop();
+    expect(queries.findWorkoutByWeek(list).get("05.06～05.12")).toHaveLength(1);
+    expect(queries.getWorkoutDataOnDate(list, localDate(2024, 5, 6))).toHaveLength(1);
   });
 
   it.each([
@@ -153,7 +149,7 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("history queries in %s",
     [65, "01:05"],
     [6000, "100:00"],
   ])("secondsToMinutes(%i) is %s", (seconds, text) => {
-    expect(g().secondsToMinutes(seconds)).toBe(text);
+    expect(queries.secondsToMinutes(seconds)).toBe(text);
   });
 });
 
@@ -186,15 +182,15 @@ describe("indexed answers", () => {
           for (let m = 1; m <= 3; m++) {
             for (let d = 1; d <= 4; d++) {
               const seconds = reference.secondsOn(list, y, m, d);
-              expect(g().workoutSecondsOnDate(list, localDate(y, m, d))).toBe(seconds);
-              expect(g().didWorkoutOnDate(list, y, m, d)).toBe(list.some((r) => reference.matches(r, y, m, d)));
+              expect(queries.workoutSecondsOnDate(list, localDate(y, m, d))).toBe(seconds);
+              expect(queries.didWorkoutOnDate(list, y, m, d)).toBe(list.some((r) => reference.matches(r, y, m, d)));
             }
           }
         }
         const days = new Set(list.filter((r) => "y" in r).map((r) => `${String(r.y)}-${r.m}-${r.d}`));
-        expect(g().countWorkoutDays(list)).toBe(days.size);
+        expect(queries.countWorkoutDays(list)).toBe(days.size);
         const weekCount = list.filter((r) => r.w !== undefined && r.w !== "bad").length;
-        expect([...g().findWorkoutByWeek(list).values()].flat()).toHaveLength(weekCount);
+        expect([...queries.findWorkoutByWeek(list).values()].flat()).toHaveLength(weekCount);
       }),
       { numRuns: 200 },
     );

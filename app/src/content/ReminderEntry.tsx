@@ -1,16 +1,18 @@
-// The card that opens the reminder screen, shown under the permission card.
+// The card of the notification settings screen that opens the reminder
+// screen, shown under the permission card.
 import { GlobalData } from "../core/GlobalData";
+import { ReminderPage } from "../reminders/ReminderPage";
 import { Img } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
+import { PushSettingGuide } from "./PushSettingGuide";
 import { type ReminderEntryPorts, ReminderEntryState } from "./ReminderEntryState";
-import { ReminderPage } from "./ReminderPage";
-import "./reminders.css";
+import "./content.css";
 
 function defaultPorts(): ReminderEntryPorts {
   return {
     isOn: () => GlobalData.instance.isTipOn,
-    openReminders: () => navigator.push(<ReminderPage />),
+    openReminders: () => navigator.push(<ReminderPage openGuide={() => void navigator.push(<PushSettingGuide />)} />),
   };
 }
 

@@ -1,12 +1,18 @@
-// Boundaries that Biome cannot express, checked on every `npm run lint`:
-// where platform code may be imported, where colours are written, which
-// folders may reach which. Node built-ins only; prints each breach with its
-// file and line and exits 1 when there is any.
+// Boundaries that Biome cannot express, checked by `npm test` and `npm run
+// lint`: where platform code may be imported, where colours are written,
+// which folders may reach which, where state classes live. Node built-ins
+// only; prints each breach with its file and line and exits 1 when there is
+// any. `checkFile(file, text)` checks one file by its repository path, so
+// the rules can be tried on texts that break them.
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { join, posix, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import { root } from "./lib.mjs";
 
 const SOURCE = /\.(ts|tsx|css)$/;
+const SOURCE_DIRS = ["app/src", "packages/protocol/src", "server/src"];
+
+export const SUBSYSTEMS = ["training", "records", "onboarding", "account", "content", "reminders"];
 
 function walk(dir) {
   const out = [];
@@ -36,6 +42,23 @@ function imports(text) {
   return found;
 }
 
+/** The repository path a relative specifier points at (without extension), or undefined for a package. */
+function target(file, specifier) {
+  if (!specifier.startsWith("./") && !specifier.startsWith("../")) return undefined;
+  return posix.normalize(posix.join(posix.dirname(file), specifier));
+}
+
+/** The app folder a repository path lies in ("core", "ui", "training", …), or undefined outside app/src. */
+function appFolder(path) {
+  const match = /^app\/src\/([^/]+)\//.exec(path);
+  return match ? match[1] : undefined;
+}
+
+const isSubsystem = (folder) => SUBSYSTEMS.includes(folder);
+const isTest = (file) => /\.test\.tsx?$/.test(file);
+/** A page view another subsystem may open: `XxxPage` (not its state). */
+const isPageView = (path) => /\/[A-Za-z0-9]+Page(\.tsx)?$/.test(path);
+
 const rules = [
   {
     why: "@capacitor/* is imported only in app/src/platform/",
@@ -44,7 +67,7 @@ const rules = [
   },
   {
     why: "packages/protocol imports no platform, app or server code",
-    applies: (file) => file.startsWith("packages/protocol/src/") && !file.endsWith(".test.ts"),
+    applies: (file) => file.startsWith("packages/protocol/src/") && !isTest(file),
     importBreaks: (specifier) =>
       specifier.startsWith("node:") ||
       specifier.startsWith("@capacitor") ||
@@ -53,27 +76,54 @@ const rules = [
       specifier.startsWith("../"),
   },
   {
-    why: "onboarding does not import the shell (the way into the tab shell is passed in)",
-    applies: (file) => file.startsWith("app/src/onboarding/"),
-    importBreaks: (specifier) => specifier.includes("/shell/") || specifier === "../shell",
+    why: "a subsystem never imports the shell (what it needs of it is passed in)",
+    applies: (file) => isSubsystem(appFolder(file)),
+    importBreaks: (specifier, file) => appFolder(target(file, specifier) ?? "") === "shell",
   },
   {
-    why: "ui/ and core/ do not import the subsystems or the shell built on them",
-    applies: (file) => file.startsWith("app/src/ui/") || file.startsWith("app/src/core/"),
-    importBreaks: (specifier, file) =>
-      /^\.\.\/(shell|onboarding|training|account|content|reminders)\//.test(specifier) &&
-      !(file.startsWith("app/src/core/") && specifier.startsWith("../records/workoutQueries")),
+    why: "a subsystem imports of another only the *Page views it opens (shared code belongs in core/ or ui/)",
+    applies: (file) => isSubsystem(appFolder(file)),
+    importBreaks: (specifier, file) => {
+      const path = target(file, specifier);
+      const folder = path && appFolder(path);
+      return isSubsystem(folder) && folder !== appFolder(file) && !isPageView(path);
+    },
+  },
+  {
+    why: "core/ imports no subsystem and no shell",
+    applies: (file) => appFolder(file) === "core",
+    importBreaks: (specifier, file) => {
+      const folder = appFolder(target(file, specifier) ?? "");
+      return folder === "shell" || isSubsystem(folder);
+    },
+  },
+  {
+    why: "ui/ imports no app state (core/, the subsystems, the shell)",
+    applies: (file) => appFolder(file) === "ui",
+    importBreaks: (specifier, file) => {
+      const folder = appFolder(target(file, specifier) ?? "");
+      return folder === "core" || folder === "shell" || isSubsystem(folder);
+    },
   },
   {
     why: "DataManager does not import GlobalData (GlobalData reads DataManager)",
     applies: (file) => file === "app/src/core/DataManager.ts",
     importBreaks: (specifier) => specifier === "./GlobalData",
   },
+  {
+    why: "server modules import neither plugins/ nor routes/ (those are built on the modules)",
+    applies: (file) => file.startsWith("server/src/modules/"),
+    importBreaks: (specifier, file) => /^server\/src\/(plugins|routes)(\/|$)/.test(target(file, specifier) ?? ""),
+  },
 ];
 
 const COLOUR = /#[0-9a-fA-F]{3,8}\b|\brgba?\(|\bhsla?\(/;
+/** A state class: one extending a PageState, or one named …State. */
+const STATE_CLASS = /^[ \t]*(?:export\s+)?(?:abstract\s+)?class\s+(\w+)(?:<[^>{]*>)?\s*(?:extends\s+([\w.]+))?/gm;
 
-function checkFile(file, text, problems) {
+/** The breaches of one file, given its repository path ("app/src/…") and its text. */
+export function checkFile(file, text) {
+  const problems = [];
   for (const rule of rules) {
     if (!rule.applies(file)) continue;
     for (const { specifier, line } of imports(text))
@@ -87,7 +137,7 @@ function checkFile(file, text, problems) {
     file.endsWith(".tsx") ||
     file.startsWith("app/src/ui/") ||
     file.startsWith("app/src/styles/");
-  const isAppSource = file.startsWith("app/src/") && !/\.test\.tsx?$/.test(file);
+  const isAppSource = file.startsWith("app/src/") && !isTest(file);
   if (isAppSource && drawsOnScreen && file !== "app/src/styles/palette.css") {
     text.split("\n").forEach((content, index) => {
       // Hex inside a comment or an entity name is not a colour; strip comments first.
@@ -98,19 +148,35 @@ function checkFile(file, text, problems) {
   }
   if (file.startsWith("app/src/") && /State\.tsx$/.test(file))
     problems.push(`${file}: a state class file is plain TypeScript (.ts); the view renders`);
-}
-
-const problems = [];
-for (const dir of ["app/src", "packages/protocol/src"]) {
-  for (const path of walk(join(root, dir))) {
-    const file = relative(root, path).split(sep).join("/");
-    checkFile(file, readFileSync(path, "utf8"), problems);
+  if (file.startsWith("app/src/") && file.endsWith(".tsx") && !isTest(file)) {
+    for (const match of text.matchAll(STATE_CLASS)) {
+      const [, name, base = ""] = match;
+      if (!/State$/.test(name) && !/PageState$/.test(base)) continue;
+      const line = text.slice(0, match.index).split("\n").length;
+      problems.push(`${file}:${line}: state class ${name} in a view — move it to a .ts file beside it`);
+    }
   }
+  return problems;
 }
 
-if (problems.length > 0) {
-  console.error(problems.join("\n"));
-  console.error(`\n✗ ${problems.length} convention breach${problems.length === 1 ? "" : "es"}`);
-  process.exit(1);
+/** The breaches of every source file under the repository root. */
+export function checkRepository() {
+  const problems = [];
+  for (const dir of SOURCE_DIRS) {
+    for (const path of walk(join(root, dir))) {
+      const file = relative(root, path).split(sep).join("/");
+      problems.push(...checkFile(file, readFileSync(path, "utf8")));
+    }
+  }
+  return problems;
 }
-console.log("✓ conventions hold");
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const problems = checkRepository();
+  if (problems.length > 0) {
+    console.error(problems.join("\n"));
+    console.error(`\n✗ ${problems.length} convention breach${problems.length === 1 ? "" : "es"}`);
+    process.exit(1);
+  }
+  console.log("✓ conventions hold");
+}

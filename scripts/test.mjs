@@ -7,7 +7,8 @@ ensureDependencies();
 console.log("• typecheck");
 run("npm", ["run", "--silent", "typecheck"]);
 console.log("• lint");
-run(bin("biome"), ["check", "."]);
+// The whole lint: Biome with warnings as errors, then the folder and naming conventions.
+run("npm", ["run", "--silent", "lint"]);
 console.log("• unit and integration tests");
 run(bin("vitest"), ["run"]);
 console.log("• end-to-end tests");

@@ -28,6 +28,19 @@ describe("birthday sheet", () => {
     expect(state.selection).toEqual({ year: 2001, month: 2, day: 28 });
   });
 
+  // The sheet's wheels speak the value the view draws from the state ("15日"), so every row change must redraw.
+  it.each([
+    ["day", (s: ShengRiPageState) => s._onDayRow(14), "15日"],
+    ["month (to one as long)", (s: ShengRiPageState) => s._onMonthRow(2), "3月"],
+    ["year (its January as long)", (s: ShengRiPageState) => s._onYearRow(1999 - 1970), "1999年"],
+  ])("a turn of the %s wheel redraws the sheet", (_label, turn, spoken) => {
+    const state = new ShengRiPageState({ year: 2000, month: 1, day: 1 }, 2026, new FakeFrames());
+    const shown: string[] = [];
+    state.subscribe(() => shown.push(`${state.selectedYear}年 ${state.selectedMonth}月 ${state.selectedDay}日`));
+    turn(state);
+    expect(shown.at(-1)?.split(" ")).toContain(spoken);
+  });
+
   it.each([
     ["1990-05-07", { year: 1990, month: 5, day: 7 }],
     ["1990-1-5", { year: 1990, month: 1, day: 5 }],

@@ -70,18 +70,26 @@ export abstract class DateWheelsState extends PageState {
     this.dayController.jumpTo(this.selectedDay - 1);
   }
 
+  // Each turn redraws: a view that speaks the chosen values (the profile's
+  // sheet) reads them from here, not from the wheels.
   _onYearRow(row: number): void {
-    this.selectedYear = row + FIRST_YEAR;
-    this._fitDays();
+    this.redraw(() => {
+      this.selectedYear = row + FIRST_YEAR;
+      this._fitDays();
+    });
   }
 
   _onMonthRow(row: number): void {
-    this.selectedMonth = row + 1;
-    this._fitDays();
+    this.redraw(() => {
+      this.selectedMonth = row + 1;
+      this._fitDays();
+    });
   }
 
   _onDayRow(row: number): void {
-    this.selectedDay = row + 1;
+    this.redraw(() => {
+      this.selectedDay = row + 1;
+    });
   }
 
   // A shorter month (or February of a common year) takes its last day
@@ -89,9 +97,7 @@ export abstract class DateWheelsState extends PageState {
   private _fitDays(): void {
     const days = daysInMonth(this.selectedYear, this.selectedMonth);
     if (days === this.dayController.count) return;
-    this.redraw(() => {
-      if (this.selectedDay > days) this.selectedDay = days;
-      this.dayController.setCount(days);
-    });
+    if (this.selectedDay > days) this.selectedDay = days;
+    this.dayController.setCount(days);
   }
 }

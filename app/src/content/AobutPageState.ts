@@ -5,12 +5,4 @@ import { PageState } from "../ui/PageState";
 
 export class AobutPageState extends PageState {
   readonly version: string = HEADER_CONSTANTS.appVersion;
-
-  protected override initState(): void {
-    this.getAppVersionInfo();
-  }
-
-  getAppVersionInfo(): void {
-    this.redraw();
-  }
 }

@@ -9,8 +9,6 @@ import {
   type Endpoint,
   endpoints,
   type Gender,
-  generateRandomStringWithLength,
-  generateSignature,
   IDEMPOTENCY_HEADER,
   isJsonObject,
   type JsonObject,
@@ -127,14 +125,6 @@ export class Apiservice {
     if (serverTime === undefined) return first;
     Apiservice.clockOffsetMs = serverTime - getPlatform().now();
     return send();
-  }
-
-  generateSignature(timestamp: string, nonce: string): string {
-    return generateSignature(timestamp, nonce, this.signatureSalt);
-  }
-
-  generateRandomStringWithLength(): string {
-    return generateRandomStringWithLength();
   }
 
   private fail(error: unknown): never {

@@ -23,16 +23,13 @@ export interface PlayRecord {
   audibleAt: number | undefined;
 }
 
-type ContextFactory = () => AudioContext;
-
 let context: AudioContext | undefined;
-let contextFactory: ContextFactory = () => new AudioContext({ latencyHint: "interactive" });
 const buffers = new Map<string, Promise<AudioBuffer | undefined>>();
 
 function audioContext(): AudioContext | undefined {
   if (context) return context;
   if (typeof AudioContext === "undefined") return undefined;
-  context = contextFactory();
+  context = new AudioContext({ latencyHint: "interactive" });
   return context;
 }
 
@@ -145,11 +142,4 @@ export function createAudioPlayer(resolve?: (asset: string) => string): AudioPla
 /** The shared AudioContext, for measurements; undefined where Web Audio is missing. */
 export function currentAudioContext(): AudioContext | undefined {
   return audioContext();
-}
-
-/** Tests and benchmarks may supply their own context. */
-export function setAudioContextFactory(factory: ContextFactory): void {
-  contextFactory = factory;
-  context = undefined;
-  buffers.clear();
 }

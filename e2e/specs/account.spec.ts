@@ -9,7 +9,14 @@ import { ApiClient } from "../fixtures/api";
 import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
-import { quadrantPng, readPicture, recordUploads, rotatedQuadrantJpeg, uploadedFile } from "../fixtures/pictures";
+import {
+  discOnClearPng,
+  quadrantPng,
+  readPicture,
+  recordUploads,
+  rotatedQuadrantJpeg,
+  uploadedFile,
+} from "../fixtures/pictures";
 import type { RunningServer } from "../fixtures/server";
 import {
   AccountPage,
@@ -251,7 +258,10 @@ test.describe("profile", () => {
     await shot(page, "wode-avatar");
   });
 
-  test("a JPEG turned by its EXIF orientation is uploaded upright", async ({ page, server }) => {
+  test("a JPEG turned by its EXIF orientation is uploaded upright; a see-through PNG on white", async ({
+    page,
+    server,
+  }) => {
     const { api, shell } = await guestWithWorkout(page, server);
     await shell.select("我的");
     await signInBySms(page, server, "13900000004", api.uuid);
@@ -271,10 +281,28 @@ test.describe("profile", () => {
       [96, 96],
     ]);
     expectColours(picture.colours, ["blue", "red", "yellow", "green"]);
+
+    // A see-through picture goes up on white: its clear corners are not painted black.
+    const clear = await discOnClearPng(page, 200);
+    const again = page.waitForEvent("filechooser");
+    await info.row("头像").click();
+    await (await again).setFiles({ name: "cut-out.png", mimeType: "image/png", buffer: clear });
+    await expect
+      .poll(async () => (await uploadedFile(page)).bytes.equals(file.bytes), { message: "a second upload" })
+      .toBe(false);
+    const cutOut = await readPicture(page, (await uploadedFile(page)).bytes, [
+      [4, 4],
+      [123, 123],
+      [64, 64],
+    ]);
+    expectColours(cutOut.colours, ["white", "white", "red"]);
+    await expect(page.locator(".acc-profile-row img.acc-avatar")).toHaveAttribute("src", /\/uploads\//);
+    await shot(page, "user-info-avatar-on-white");
   });
 });
 
 const COLOURS: Record<string, number[]> = {
+  white: [255, 255, 255],
   red: [255, 0, 0],
   green: [0, 255, 0],
   blue: [0, 0, 255],

@@ -1,6 +1,6 @@
 // The avatar on its way to the server: the picked picture decoded and turned
 // upright by its EXIF orientation, reduced to 128 × 128 by nearest-neighbour
-// sampling and encoded as a JPEG of quality 85.
+// sampling, laid on white and encoded as a JPEG of quality 85.
 import type { ImagePicker } from "../platform/image-picker";
 
 export const AVATAR_SIZE = 128;
@@ -42,6 +42,20 @@ export function resizeNearest(source: Pixels, size = AVATAR_SIZE): Pixels {
     }
   }
   return { width: size, height: size, data };
+}
+
+/**
+ * The picture laid on white: JPEG keeps no transparency, and an encoder
+ * reads a see-through pixel by its colour alone, which is mostly black.
+ */
+export function onWhite(source: Pixels): Pixels {
+  const data = new Uint8ClampedArray(source.data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    const alpha = (source.data[i + 3] ?? 0) / 255;
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round((source.data[i + c] ?? 0) * alpha + 255 * (1 - alpha));
+    data[i + 3] = 255;
+  }
+  return { width: source.width, height: source.height, data };
 }
 
 function canvasOf(width: number, height: number): HTMLCanvasElement {
@@ -92,6 +106,6 @@ export async function pickAndResizeImage(picker: ImagePicker, codec: AvatarCodec
   if (!picked) return null;
   const upright = await codec.decodeUpright(picked);
   if (!upright) return null;
-  const jpeg = await codec.encodeJpeg(resizeNearest(upright), AVATAR_JPEG_QUALITY);
+  const jpeg = await codec.encodeJpeg(onWhite(resizeNearest(upright)), AVATAR_JPEG_QUALITY);
   return new File([jpeg], AVATAR_FILE_NAME, { type: "image/jpeg" });
 }

@@ -46,12 +46,16 @@ export class ContactPage {
   readonly card: Locator;
   readonly qrcode: Locator;
   readonly hours: Locator;
+  readonly account: Locator;
+  readonly copyAccount: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole("heading", { name: "联系我们", exact: true });
     this.card = page.getByRole("region", { name: "客服联系方式" });
     this.qrcode = this.card.getByRole("img", { name: /二维码/ });
     this.hours = page.locator(".contact-hours");
+    this.account = this.card.locator(".contact-account-name");
+    this.copyAccount = this.card.getByRole("button", { name: /^复制客服账号/ });
   }
 }
 

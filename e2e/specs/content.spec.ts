@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { HEADER_CONSTANTS } from "@tonvela/protocol";
 import Database from "better-sqlite3";
+import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
@@ -207,10 +208,12 @@ test.describe("support screens", () => {
     expect(feedbackRows(server)).toEqual([{ content: "训练时下腹有点酸，正常吗？", phone: "user@example.com" }]);
   });
 
-  test("the contact card shows the QR picture and three lines of hours; about shows the app's version", async ({
+  test("the contact card shows the QR picture, the account to copy and three lines of hours; about shows the app's version", async ({
     page,
+    context,
     server,
   }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const shell = await openApp(page, server);
     await openFromMineTab(page, shell, "意见反馈");
     await new FeedbackPage(page).contactUs.click();
@@ -224,7 +227,13 @@ test.describe("support screens", () => {
       "其他时间请留言，客服将在上线的第一时间答复您。",
     ]);
     await expect(loadingIndicator(page)).toHaveCount(0);
+    // Beside the QR code, the account as text: the button puts it on the clipboard.
+    await expect(contact.account).toHaveText("凯格尔训练小助手");
     await shot(page, "contact");
+    await contact.copyAccount.click();
+    await expect(page.locator("ion-toast").filter({ hasText: "已复制" })).not.toHaveCount(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("凯格尔训练小助手");
+    expect(await seriousViolations(page, "contact card")).toEqual([]);
 
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("button", { name: "返回" }).click();

@@ -1,14 +1,15 @@
 // "联系我们": the customer-service account with its QR code and hours.
 import { getPlatform } from "../platform";
+import { copyText } from "../platform/clipboard";
 import { Page, TitleBar } from "../ui/components";
-import { dismissLoading, showLoading } from "../ui/overlay";
+import { dismissLoading, showLoading, toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { type ContactPagePorts, ContactPageState } from "./ContactPageState";
 import "./content.css";
 
 export function ContactPage({ ports }: { ports?: ContactPagePorts } = {}) {
   const state = usePageState(
-    () => new ContactPageState(ports ?? { showLoading, dismissLoading, logger: getPlatform().logger }),
+    () => new ContactPageState(ports ?? { showLoading, dismissLoading, toast, copyText, logger: getPlatform().logger }),
   );
   const info = state.contactInfo;
   return (
@@ -26,6 +27,21 @@ export function ContactPage({ ports }: { ports?: ContactPagePorts } = {}) {
               ) : null}
             </div>
             <p className="contact-qrcode-info">{info.wxQrcodeInfo}</p>
+            {info.wxName ? (
+              <div className="contact-account">
+                <p className="contact-account-text">
+                  或在微信中搜索：<span className="contact-account-name">{info.wxName}</span>
+                </p>
+                <button
+                  type="button"
+                  className="contact-account-copy"
+                  aria-label={`复制客服账号 ${info.wxName}`}
+                  onClick={() => void state.copyAccount()}
+                >
+                  复制
+                </button>
+              </div>
+            ) : null}
             <p className="contact-hours">{state.serviceHours}</p>
           </section>
         </div>

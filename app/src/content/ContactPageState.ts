@@ -1,13 +1,18 @@
 // The customer-service card the server supplies.
 import { type ContactInfo, isJsonObject } from "@tonvela/protocol";
 import type { Logger } from "../platform/logger";
-import type { LoadingPort } from "../ui/overlay";
+import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import { fetchIntoScreen, textOf } from "./contentFetch";
 
-export interface ContactPagePorts extends LoadingPort {
+export interface ContactPagePorts extends LoadingPort, ToastPort {
   logger: Logger;
+  /** Answers whether the text reached the clipboard. */
+  copyText(text: string): Promise<boolean>;
 }
+
+export const COPIED_TEXT = "已复制，可在微信中搜索添加";
+export const COPY_FAILED_TEXT = "复制失败，请长按账号文字复制";
 
 export class ContactPageState extends PageState {
   /** Null until the fetch succeeds. */
@@ -40,6 +45,14 @@ export class ContactPageState extends PageState {
         this.contactInfo = info;
       },
     });
+  }
+
+  /** The service account onto the clipboard, to search for it in the messaging app. */
+  async copyAccount(): Promise<void> {
+    const account = this.contactInfo?.wxName ?? "";
+    if (!account) return;
+    const copied = await this.ports.copyText(account);
+    this.ports.toast(copied ? COPIED_TEXT : COPY_FAILED_TEXT);
   }
 
   /** Three lines: the heading, the working-day hours, the note for other times. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ContactPageState } from "./ContactPageState";
+import { COPIED_TEXT, COPY_FAILED_TEXT, ContactPageState } from "./ContactPageState";
 import { HeldServer, ok, RecordingLoading } from "./content.fixtures";
 import { XiaoZhiShiPageState } from "./XiaoZhiShiPageState";
 import { ZhiShiDetailPageState } from "./ZhiShiDetailPageState";
@@ -83,13 +83,38 @@ describe("tips list and article", () => {
 });
 
 describe("ContactPageState", () => {
-  it("shows the hours as three lines with the service time after 工作日：, missing keys as empty", async () => {
+  function contactState(copied = true) {
+    const copies: string[] = [];
+    const toasts: string[] = [];
     const state = new ContactPageState({
       showLoading: loading.showLoading,
       dismissLoading: loading.dismissLoading,
+      toast: (text) => toasts.push(text),
+      copyText: async (text) => {
+        copies.push(text);
+        return copied;
+      },
       logger: server.logger,
     });
     state.start();
+    return { state, copies, toasts };
+  }
+
+  it.each([
+    ["copied: says so and where to paste it", true, COPIED_TEXT],
+    ["refused by the device: says to copy it by a long press", false, COPY_FAILED_TEXT],
+  ])("the service account goes to the clipboard as text; %s", async (_label, copied, toast) => {
+    const { state, copies, toasts } = contactState(copied);
+    await state.copyAccount();
+    expect(copies).toEqual([]);
+    await (await server.next()).answer(ok({ wxName: "凯格尔训练小助手", wxServiceTime: "9:00-18:00" }));
+    await state.copyAccount();
+    expect(copies).toEqual(["凯格尔训练小助手"]);
+    expect(toasts).toEqual([toast]);
+  });
+
+  it("shows the hours as three lines with the service time after 工作日：, missing keys as empty", async () => {
+    const { state } = contactState();
     await (await server.next()).answer(ok({ wxName: "小助手", wxServiceTime: "9:00-18:00", wxQrcodeUrl: null }));
     expect(state.contactInfo).toMatchObject({ wxName: "小助手", wxQrcodeUrl: "", wxPortraitUrl: "" });
     expect(state.serviceHours.split("\n")).toEqual([

@@ -45,6 +45,22 @@ export class TrainHistoryPage {
     return this.chart(name).locator(`.rec-bar-item[data-index="${index}"]`);
   }
 
+  /** The labels one can see that the chart's edges cut (drawn but not wholly inside it). */
+  async cutLabels(name: HistoryViewName): Promise<string[]> {
+    return this.chart(name).evaluate((chart) => {
+      const scroller = chart.querySelector(".rec-chart-scroller")?.getBoundingClientRect();
+      if (!scroller) return ["no chart"];
+      return [...chart.querySelectorAll<HTMLElement>(".rec-bar-label")]
+        .filter((label) => getComputedStyle(label).visibility !== "hidden")
+        .filter((label) => {
+          const box = label.getBoundingClientRect();
+          const seen = box.right > scroller.left && box.left < scroller.right;
+          return seen && (box.left < scroller.left || box.right > scroller.right);
+        })
+        .map((label) => label.textContent ?? "");
+    });
+  }
+
   async barHeight(name: HistoryViewName, index: number): Promise<number> {
     return Number(await this.item(name, index).getAttribute("data-height"));
   }

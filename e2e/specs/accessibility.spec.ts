@@ -353,6 +353,26 @@ test.describe("accessibility", () => {
     expect(axe.found).toEqual([]);
   });
 
+  test("at 200 % text the session's 私密模式 stays whole, on one line inside the screen", async ({ page, server }) => {
+    await openApp(page, server);
+    // The browser's text size scales every rem of the app, as a phone's larger text does.
+    await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+    await new HomePage(page).lesson("01").click();
+    await new TrainDetailPage(page).startButton.click();
+    const button = new TrainPage(page).privateButton;
+    await expect(button).toBeVisible();
+    // Past the page's slide, where the button stands still.
+    await expect.poll(() => button.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(390);
+    const fit = await button.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      const box = el.getBoundingClientRect();
+      return { lines: lines.size, top: box.top >= 0, whole: el.scrollWidth <= el.clientWidth };
+    });
+    expect(fit).toEqual({ lines: 1, top: true, whole: true });
+  });
+
   test("the pages under /h5/: legal texts and every article", async ({ page }) => {
     const axe = new Scanner(page);
     const pages = [

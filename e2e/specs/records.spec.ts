@@ -279,6 +279,7 @@ test.describe("records", () => {
       expect.stringMatching(/^Lv\.2 05 00:59 /),
     ]);
     await shoot(page, "history-day");
+    expect(await history.cutLabels("日")).toEqual([]);
 
     // The right arrow does nothing at today; the left one steps back a day.
     await history.newer();
@@ -297,6 +298,8 @@ test.describe("records", () => {
     await expect(history.title).toHaveText(`${tenDaysAgo.m}月${tenDaysAgo.d}日`);
     await expect(history.minutes).toHaveText("5");
     await expect.poll(() => history.isCentred("日", 10)).toBe(true);
+    // Older and newer days stand on both sides now: the edges cut no label on either.
+    expect(await history.cutLabels("日")).toEqual([]);
 
     // The week view starts at this week; back in the day view, today again.
     await history.show("周");
@@ -306,6 +309,7 @@ test.describe("records", () => {
     await expect(history.count).toHaveText(String(weekSessions.length + 1));
     await expect.poll(() => history.isCentred("周", 0)).toBe(true);
     await shoot(page, "history-week");
+    expect(await history.cutLabels("周")).toEqual([]);
     await history.older();
     await expect(history.selectedItem("周")).toHaveAttribute("data-index", "1");
     await expect(history.title).toHaveText(/^\d\d\.\d\d～\d\d\.\d\d$/);
@@ -315,6 +319,7 @@ test.describe("records", () => {
     await expect(history.title).toHaveText(thisMonth);
     await expect(history.selectedItem("月").locator(".rec-bar-label")).toHaveText("本月");
     await shoot(page, "history-month");
+    expect(await history.cutLabels("月")).toEqual([]);
     await history.older();
     await expect(history.title).toHaveText(`${previous.y}.${String(previous.m).padStart(2, "0")}`);
     await history.newer();

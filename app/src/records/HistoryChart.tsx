@@ -57,6 +57,9 @@ export function HistoryChart({ state, view, width }: HistoryChartProps) {
     return () => el.removeEventListener("scroll", onScroll);
   }, [ref, itemWidth]);
 
+  // Items this many slots from the centre stand wholly inside the chart at rest;
+  // the ones beyond show their bars cut by the edge but no cut label.
+  const wholeSpan = Math.max(0, Math.floor((width / 2 - itemWidth / 2) / itemWidth));
   const half = Math.ceil(width / itemWidth / 2) + OVERSCAN;
   const first = Math.max(0, centreSlot - half);
   const last = Math.min(count - 1, centreSlot + half);
@@ -74,7 +77,9 @@ export function HistoryChart({ state, view, width }: HistoryChartProps) {
       >
         <div className="rec-bar-guide" style={{ height: CHART_BASE - item.barHeight }} />
         <div className={view === 0 ? "rec-bar rec-bar-day" : "rec-bar"} style={{ height: item.barHeight }} />
-        <div className="rec-bar-label">{item.label}</div>
+        <div className={Math.abs(slot - centreSlot) > wholeSpan ? "rec-bar-label rec-bar-label-cut" : "rec-bar-label"}>
+          {item.label}
+        </div>
       </div>,
     );
   }

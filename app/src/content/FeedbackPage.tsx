@@ -1,4 +1,5 @@
 // "意见反馈": a message and an optional contact, sent to the server.
+import { createApi } from "../core/Apiservice";
 import { getPlatform } from "../platform";
 import { GradientButton, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
@@ -9,7 +10,7 @@ import { characterCount, FEEDBACK_MAX_CHARS, type FeedbackPagePorts, FeedbackPag
 import "./content.css";
 
 function defaultPorts(): FeedbackPagePorts {
-  return { showLoading, dismissLoading, toast, logger: getPlatform().logger, close: () => navigator.pop() };
+  return { createApi, showLoading, dismissLoading, toast, logger: getPlatform().logger, close: () => navigator.pop() };
 }
 
 export function FeedbackPage({ ports }: { ports?: FeedbackPagePorts } = {}) {

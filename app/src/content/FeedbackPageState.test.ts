@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createApi } from "../core/Apiservice";
 import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { TransportError } from "../platform/http";
 import { HeldServer, ok, RecordingLoading, refused, settle } from "./content.fixtures";
@@ -16,6 +17,7 @@ beforeEach(() => {
   toasts = [];
   closed = 0;
   state = new FeedbackPageState({
+    createApi,
     showLoading: loading.showLoading,
     dismissLoading: loading.dismissLoading,
     toast: (text) => toasts.push(text),

@@ -1,5 +1,5 @@
 // The feedback form: a message, an optional contact, and one submission at a time.
-import { Apiservice } from "../core/Apiservice";
+import type { CreateApi } from "../core/Apiservice";
 import { NETWORK_FAILURE_TEXT, readableFailure } from "../core/failureText";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
@@ -10,6 +10,7 @@ export const FEEDBACK_THANKS = "感谢您的反馈，您的意见是我们前进
 export const FEEDBACK_MAX_CHARS = 2000;
 
 export interface FeedbackPagePorts extends LoadingPort, ToastPort {
+  createApi: CreateApi;
   logger: Logger;
   close(): void;
 }
@@ -61,7 +62,7 @@ export class FeedbackPageState extends PageState {
         this.sending = false;
       });
     };
-    const api = new Apiservice({
+    const api = this.ports.createApi({
       onSuccess: () => {
         settle();
         this.ports.toast(FEEDBACK_THANKS);

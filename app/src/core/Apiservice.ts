@@ -65,6 +65,11 @@ async function offlineAnswerKey(path: string, body: string): Promise<string | un
   return `${path} ${body} ${account}`;
 }
 
+export type ApiserviceOptions = NonNullable<ConstructorParameters<typeof Apiservice>[0]>;
+
+/** How a screen's state gets its clients: its view hands in `createApi`, a test its own. */
+export type CreateApi = (options?: ApiserviceOptions) => Apiservice;
+
 export class Apiservice {
   readonly httpClient: HttpClient;
   readonly baseUrl: string;
@@ -340,3 +345,5 @@ export class Apiservice {
     }
   }
 }
+
+export const createApi: CreateApi = (options) => new Apiservice(options);

@@ -1,4 +1,5 @@
 import { type PointerEvent, useRef } from "react";
+import { createApi } from "../core/Apiservice";
 import { Card, Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
@@ -18,6 +19,7 @@ export function DataPage() {
       new DataPageState({
         showLoading: loading.showLoading,
         dismissLoading: loading.dismissLoading,
+        createApi,
         openHistory: (workoutList) => void navigator.push(<TrainHistoryPage workoutList={workoutList} />),
       }),
   );

@@ -6,7 +6,7 @@
 import { endpoints } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RealServer, startRealServer } from "../../test/realServer";
-import { Apiservice } from "../core/Apiservice";
+import { Apiservice, createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
@@ -70,6 +70,7 @@ describe.each([
     // The indicator is down once the first list has arrived; a save before that fetches again by design.
     let loading = false;
     const state = new DataPageState({
+      createApi,
       showLoading: () => (loading = true),
       dismissLoading: () => (loading = false),
       openHistory: () => {},

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
+import { createApi } from "../core/Apiservice";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import type { History } from "../core/workoutQueries";
 import { createMemoryPlatform, installPlatform } from "../platform";
@@ -66,6 +67,7 @@ const NOW = new Date(2024, 4, 16, 10, 0).getTime();
 
 function create(): DataPageState {
   const s = new DataPageState({
+    createApi,
     showLoading: () => loadingLog.push("show"),
     dismissLoading: () => loadingLog.push("dismiss"),
     openHistory: (list) => opened.push(list),
@@ -246,7 +248,7 @@ describe("data tab in the tab shell", () => {
       clock,
       { visible },
     );
-    const s = new DataPageState({ ...tab, openHistory: () => undefined });
+    const s = new DataPageState({ ...tab, createApi, openHistory: () => undefined });
     s.start();
     return s;
   }

@@ -4,7 +4,7 @@
 // (its fields on the device's clock), rather than fetching every workout
 // again; only where the device cannot be sure of those fields is the whole
 // list fetched, in the background.
-import { Apiservice } from "../core/Apiservice";
+import { Apiservice, type CreateApi } from "../core/Apiservice";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { addDays, isoDay } from "../core/historyIndex";
 import type { FinishedWorkout } from "../core/lessonSaves";
@@ -49,6 +49,7 @@ function isFinishedWorkout(value: unknown): value is FinishedWorkout {
 }
 
 export interface DataPagePorts extends LoadingPort {
+  createApi: CreateApi;
   /** Opens the history screen over the list this tab holds. */
   openHistory(workoutList: History): void;
 }
@@ -121,7 +122,7 @@ export class DataPageState extends PageState {
       this.fetching--;
       if (showLoading) this.ports.dismissLoading();
     };
-    const api = new Apiservice({
+    const api = this.ports.createApi({
       onSuccess: (body) => {
         done();
         // An older fetch that answers after a newer one would put back an older list.

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RealServer, startRealServer } from "../../test/realServer";
 import { resetAppState } from "../../test/resetAppState";
-import { Apiservice } from "../core/Apiservice";
+import { Apiservice, createApi } from "../core/Apiservice";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { FetchHttpClient } from "../platform/http";
@@ -64,6 +64,7 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("records from the server
 
     const loading: string[] = [];
     const state = new DataPageState({
+      createApi,
       showLoading: () => loading.push("show"),
       dismissLoading: () => loading.push("dismiss"),
       openHistory: () => {},

@@ -103,6 +103,22 @@ describe.each(BACKENDS)("access rules from the contract on %s", (backend) => {
     expect(dataOf<LoginData>(login).isNewUser).toBe(true);
   });
 
+  it.each([0.5, 1, 3])("with TOKEN_IDLE_DAYS %s a token in steady use lives on, and dies unused", async (days) => {
+    const short = await startServer(backend, { tokenIdleMs: days * DAY });
+    try {
+      const { token } = await guest(short);
+      const read = () => call(short, endpoints.getUserInfo, {}, { token });
+      for (let i = 0; i < 10; i++) {
+        short.clock.advance(0.4 * days * DAY);
+        dataOf(await read());
+      }
+      short.clock.advance(days * DAY);
+      expect((await read()).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+
   it("purges dead tokens when a server starts", async () => {
     const { token } = await guest(h);
     h.clock.advance(181 * DAY);

@@ -7,7 +7,11 @@ import { PreparedQuery } from "../../db/prepared";
 import { Refusal, TEXT } from "../../errors";
 import { type AccountRow, accountOfToken } from "../account/account.repository";
 
-/** A token's last use is written at most this often, so reads stay reads. */
+/**
+ * A token's last use is written at most this often, so reads stay reads;
+ * with a short idle limit, once half of it has passed, so that a token in
+ * use never reaches the limit.
+ */
 export const TOKEN_RENEW_EVERY_MS = 24 * 60 * 60_000;
 
 /** Live tokens one account keeps; a sign-in beyond them ends the oldest. */
@@ -45,12 +49,16 @@ export interface Caller {
 }
 
 export class Auth {
+  private readonly renewEveryMs: number;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     /** How long a token may go unused before it dies. */
     private readonly idleMs: number,
-  ) {}
+  ) {
+    this.renewEveryMs = Math.min(TOKEN_RENEW_EVERY_MS, idleMs / 2);
+  }
 
   /**
    * The signed-in caller, or null when no live token came with the request.
@@ -72,8 +80,8 @@ export class Auth {
     if (!found) return null;
     const now = this.now();
     if (found.lastUsedAt <= now - this.idleMs) return null;
-    if (found.lastUsedAt <= now - TOKEN_RENEW_EVERY_MS) {
-      await tokenRenewal.run(this.db, [now, tokenHash, now - TOKEN_RENEW_EVERY_MS]);
+    if (found.lastUsedAt <= now - this.renewEveryMs) {
+      await tokenRenewal.run(this.db, [now, tokenHash, now - this.renewEveryMs]);
     }
     return { account: found.account, tokenHash, profile: found.profile };
   }

@@ -4,7 +4,8 @@ import { type BodySchema, buildHeaders, endpoints, HEALTH_POLICY_VERSION } from 
 import fc from "fast-check";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BACKENDS, guest, type Harness, startServer } from "./helpers";
+import { TEXT } from "../src/errors";
+import { BACKENDS, call, guest, type Harness, refusalOf, startServer } from "./helpers";
 
 // The normal run is SQLite; PostgreSQL repeats the same properties with fewer cases to keep CI short.
 const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 600);
@@ -56,6 +57,20 @@ const valid: Record<string, unknown> = {
   policyVersion: HEALTH_POLICY_VERSION,
 };
 
+/** Control characters a text field refuses: every C0 but tab and newline. */
+const isControl = (code: number) => code < 0x20 && code !== 9 && code !== 10;
+const hasControl = (text: string) => [...text].some((ch) => isControl(ch.charCodeAt(0)));
+const control = fc
+  .integer({ min: 0, max: 0x1f })
+  .filter(isControl)
+  .map((c) => String.fromCharCode(c));
+
+/** A text with one control character put in somewhere; other values as they are. */
+const withControl = (value: unknown): fc.Arbitrary<unknown> =>
+  typeof value !== "string"
+    ? fc.constant(value)
+    : fc.tuple(control, fc.nat({ max: value.length })).map(([c, at]) => `${value.slice(0, at)}${c}${value.slice(at)}`);
+
 const validBody = (ep: { keys: readonly string[] }) =>
   JSON.stringify(Object.fromEntries(ep.keys.map((k) => [k, valid[k]])));
 
@@ -72,7 +87,10 @@ const anyValue: fc.Arbitrary<unknown> = fc.oneof(
 function bodyFor(ep: { keys: readonly string[]; schema: BodySchema }): fc.Arbitrary<string> {
   const keys = [...ep.keys, "extra"];
   const values = Object.fromEntries(
-    keys.map((k) => [k, fc.oneof({ weight: 4, arbitrary: plausible[k] ?? anyValue }, anyValue)]),
+    keys.map((k) => {
+      const near = plausible[k] ?? anyValue;
+      return [k, fc.oneof({ weight: 4, arbitrary: near }, { weight: 1, arbitrary: near.chain(withControl) }, anyValue)];
+    }),
   );
   const shaped = (requiredKeys: string[]) => fc.record(values, { requiredKeys }).map((body) => JSON.stringify(body));
   return fc.oneof(
@@ -89,6 +107,48 @@ const mangle = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom<Mangle>("salt", "timestamp", "nonce", "signature", "uuid") },
   { weight: 1, arbitrary: fc.constantFrom<Mangle>("contentType", "token", "noToken") },
 );
+
+function hasControlText(schema: BodySchema, payload: string): boolean {
+  let body: unknown;
+  try {
+    body = JSON.parse(payload);
+  } catch {
+    return false;
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return false;
+  return Object.entries(schema.properties).some(([key, field]) => {
+    const value = (body as Record<string, unknown>)[key];
+    return field.type === "string" && typeof value === "string" && hasControl(value);
+  });
+}
+
+describe.each(BACKENDS)("text with control characters on %s", (backend) => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await startServer(backend);
+    token = (await guest(h)).token;
+  });
+  afterAll(async () => h.close());
+
+  const profile = { gender: "F", birthday: "1990-05-07", weight: 55, height: 165, imgUrl: "" };
+  it.each([
+    ["a guest's uuid", endpoints.touristsLogin, { uuid: "a\u0000b" }],
+    ["feedback", endpoints.submiteFeedback, { content: "有\u0000点", phone: "" }],
+    ["feedback's contact", endpoints.submiteFeedback, { content: "好", phone: "138\u0000" }],
+    ["a profile's picture", endpoints.saveUserInfo, { ...profile, imgUrl: "http://x/\u0000.jpg" }],
+    ["a carriage return", endpoints.submiteFeedback, { content: "一\r二", phone: "" }],
+    ["an escape", endpoints.submiteFeedback, { content: "\u001b[31m", phone: "" }],
+  ])("refuses %s with the same 400 envelope", async (_, ep, body) => {
+    const answer = await call(h, ep, body, { token });
+    expect([answer.status, refusalOf(answer)]).toEqual([400, TEXT.badRequest]);
+  });
+
+  it("keeps tabs and newlines", async () => {
+    const answer = await call(h, endpoints.submiteFeedback, { content: "第一行\n\t第二行", phone: "" }, { token });
+    expect(answer.body.status).toBe("1");
+  });
+});
 
 describe.each(BACKENDS)("generated requests on %s", (backend) => {
   let h: Harness;
@@ -132,6 +192,10 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
           const response = await h.app.inject({ method: "POST", url: ep.path, headers, payload });
           expect(response.statusCode).toBeLessThan(500);
           const body = response.json() as Record<string, unknown>;
+          // A control character in any text field is refused at the edge, on every database alike.
+          if (how === "none" && hasControlText(ep.schema, payload)) {
+            expect([response.statusCode, body.error]).toEqual([400, TEXT.badRequest]);
+          }
           if (body.status === "1") {
             expect(response.statusCode).toBe(200);
             expect("data" in body).toBe(true);

@@ -5,6 +5,7 @@
 export interface StringSchema {
   type: "string";
   maxLength: number;
+  pattern: string;
 }
 export interface IntegerSchema {
   type: "integer";
@@ -39,8 +40,18 @@ export type Static<F extends Fields> = Simplify<
   { [K in RequiredKeys<F>]: TypeOf<F[K]> } & { [K in OptionalKeys<F>]?: TypeOf<F[K]> }
 >;
 
+/**
+ * Text without control characters other than tab and newline. PostgreSQL
+ * stores no U+0000 in a text column, and the rest have no place in a name,
+ * a date, a code or a message; refused at the edge, both databases answer alike.
+ */
+export const PLAIN_TEXT_PATTERN = "^[^\\u0000-\\u0008\\u000B-\\u001F]*$";
+
 export const field = {
-  string: (maxLength = 200): Field<string, false> => ({ schema: { type: "string", maxLength }, optional: false }),
+  string: (maxLength = 200): Field<string, false> => ({
+    schema: { type: "string", maxLength, pattern: PLAIN_TEXT_PATTERN },
+    optional: false,
+  }),
   integer: (minimum = -1_000_000, maximum = 1_000_000): Field<number, false> => ({
     schema: { type: "integer", minimum, maximum },
     optional: false,

@@ -1,9 +1,11 @@
 // Answers to requests that are broken below the JSON level: the HTTP
 // framing, the URL, a multipart body, and clients that never finish.
-import { connect, type Socket } from "node:net";
+import { createServer } from "node:http";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { buildHeaders, endpoints } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEXT } from "../src/errors";
+import { guardSlowRequests } from "../src/plugins/slow-requests";
 import { BACKENDS, DEVICE, guest, type Harness, startServer, uploadAvatar } from "./helpers";
 
 /** Writes raw bytes and resolves with everything the server sent until it closed the connection. */
@@ -132,5 +134,53 @@ describe.each(BACKENDS)("broken requests on %s", (backend) => {
     const answer = await exchange(h.url, "", 8000);
     expect(Date.now() - started).toBeLessThan(7000);
     expect(answer).not.toContain("200 OK");
+  });
+});
+
+describe("the slow-request guard", () => {
+  // Node's own request and header timeouts are off here, so only the guard can end the request.
+  it("counts a request's time from its first byte: slow headers leave the body no more time", async () => {
+    const server = createServer({ requestTimeout: 0, headersTimeout: 0 }, (request, response) => {
+      request.resume();
+      request.on("end", () => response.end("{}"));
+    });
+    const guard = guardSlowRequests(
+      server,
+      1500,
+      (socket) => socket.destroy(),
+      () => {},
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const started = Date.now();
+      // The headers take 1.3 s of the 1.5 s; then the body trickles.
+      const closedAfter = await new Promise<number>((resolve) => {
+        const socket = connect(port, "127.0.0.1", () => {
+          socket.write("POST /api/feedback HTTP/1.1\r\nHost: x\r\n");
+          let body = false;
+          const drip = setInterval(() => {
+            if (!socket.writable) return;
+            if (Date.now() - started < 1300) socket.write("X-Slow: 1\r\n");
+            else if (!body) {
+              body = true;
+              socket.write("Content-Length: 1000\r\n\r\n{");
+            } else socket.write(" ");
+          }, 100);
+          socket.on("close", () => {
+            clearInterval(drip);
+            resolve(Date.now() - started);
+          });
+        });
+        socket.on("error", () => {});
+      });
+      // Counted from the complete headers, it would have lived 1.3 + 1.5 s at least.
+      expect(closedAfter).toBeGreaterThanOrEqual(1500);
+      expect(closedAfter).toBeLessThan(2500);
+    } finally {
+      guard.stop();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

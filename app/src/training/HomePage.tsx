@@ -7,8 +7,9 @@ import { navigator } from "../ui/Navigator";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { useTabLoading } from "../ui/tabLoading";
-import { defaultHomePorts, HomePageState, litStars } from "./HomePageState";
+import { HomePageState, litStars } from "./HomePageState";
 import { TrainDetailPage } from "./TrainDetailPage";
+import { defaultHomePorts } from "./trainingPorts";
 import "./training.css";
 
 function createState(loading: GraceLoading): HomePageState {

@@ -1,13 +1,11 @@
 // The training tab: loads the plan of the user's gender, merges the server's
 // star counts and works out where the user stands in the plan.
 import { isJsonObject, type JsonObject } from "@tonvela/protocol";
-import { Apiservice } from "../core/Apiservice";
+import type { Apiservice } from "../core/Apiservice";
 import { type Lesson, type Level, lessonKey } from "../core/catalogue";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
-import { GlobalData } from "../core/GlobalData";
-import { pendingProfileFor } from "../core/profileSaves";
+import type { GlobalData } from "../core/GlobalData";
 import { getPlatform } from "../platform";
-import { asset } from "../ui/assets";
 import { PageState } from "../ui/PageState";
 
 /** Width of one level chip plus its gap, in CSS pixels. */
@@ -36,35 +34,6 @@ export interface HomePagePorts {
   createApi(): Apiservice;
   /** The starting point of questionnaire answers the server does not have yet, if any. */
   pendingStart(): Promise<{ i1: string; i2: string } | undefined>;
-}
-
-export async function fetchAssetText(path: string): Promise<string> {
-  const response = await fetch(asset(path));
-  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
-  return response.text();
-}
-
-function nextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
-}
-
-/** Ports that need no view; the page adds the overlays and the page stack. */
-export function defaultHomePorts(
-  view: Pick<HomePagePorts, "showLoading" | "dismissLoading" | "toast" | "openDetail">,
-): HomePagePorts {
-  const session = GlobalData.instance;
-  return {
-    session,
-    readAsset: fetchAssetText,
-    afterFrame: nextFrame,
-    createApi: () => new Apiservice(),
-    pendingStart: async () => {
-      const answers = await pendingProfileFor(session.token);
-      return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;
-    },
-    ...view,
-  };
 }
 
 /**

@@ -19,7 +19,7 @@ beforeEach(() => {
 
 describe("TrainDetaiPageState", () => {
   it("sums the duration and the groups over every item, numbers given as texts included", () => {
-    const state = new TrainDetaiPageState(lesson(4), "3");
+    const state = new TrainDetaiPageState(lesson(4), "3", { session: GlobalData.instance });
     expect(state.durationText).toBe("时长：02:50");
     expect(state.groupsText).toBe("组数：×30组");
   });
@@ -29,7 +29,7 @@ describe("TrainDetaiPageState", () => {
     [12, "Lv.3 12"],
     ["9", "Lv.3 09"],
   ])("lesson %s reads %s", (c2, title) => {
-    expect(new TrainDetaiPageState(lesson(c2), "3").title).toBe(title);
+    expect(new TrainDetaiPageState(lesson(c2), "3", { session: GlobalData.instance }).title).toBe(title);
   });
 
   it.each([
@@ -37,11 +37,11 @@ describe("TrainDetaiPageState", () => {
     [1, "images/man.png"],
   ])("genderIndex %i shows %s", (genderIndex, image) => {
     GlobalData.instance.genderIndex = genderIndex;
-    expect(new TrainDetaiPageState(lesson(1), "1").headerImage).toBe(image);
+    expect(new TrainDetaiPageState(lesson(1), "1", { session: GlobalData.instance }).headerImage).toBe(image);
   });
 
   it("switches the introduction each time the toggle is tapped, redrawing each time", () => {
-    const state = new TrainDetaiPageState(lesson(1), "1");
+    const state = new TrainDetaiPageState(lesson(1), "1", { session: GlobalData.instance });
     let redraws = 0;
     state.subscribe(() => redraws++);
     expect(state.isExpanded).toBe(false);

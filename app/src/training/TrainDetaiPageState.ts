@@ -1,10 +1,15 @@
 // The lesson detail page: the figures shown before a lesson is played.
 import { formatDuration, intOf, type Lesson, nominalSeconds, padLessonNumber } from "../core/catalogue";
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
 
 export const TRAINING_INTRODUCTION =
   "该训练是对盆底肌进行的科学合理的周期性训练。通过有规律的收缩、放松动作来增强盆底肌的耐力、控制力和协调性，从而预防和改善尿失禁、器官脱垂等问题，还可以帮助提高男、女的性功能，改善性生活质量。";
+
+export interface TrainDetailPagePorts {
+  /** Whose pictures the header shows. */
+  session: Pick<GlobalData, "genderIndex">;
+}
 
 export class TrainDetaiPageState extends PageState {
   isExpanded = false;
@@ -13,12 +18,13 @@ export class TrainDetaiPageState extends PageState {
     readonly lesson: Lesson,
     /** The text of the level's "c1". */
     readonly level: string,
+    private readonly ports: TrainDetailPagePorts,
   ) {
     super();
   }
 
   get headerImage(): string {
-    return GlobalData.instance.genderIndex === 1 ? "images/man.png" : "images/femail.png";
+    return this.ports.session.genderIndex === 1 ? "images/man.png" : "images/femail.png";
   }
 
   /** "Lv." + level + " " + the two-digit lesson number. */

@@ -1,5 +1,6 @@
 // The lesson detail page: what a lesson holds, before it is played.
 import type { Lesson } from "../core/catalogue";
+import { GlobalData } from "../core/GlobalData";
 import { primeAudio } from "../platform/audio";
 import { GradientButton, Img, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
@@ -72,7 +73,7 @@ function _buildTrainCard(state: TrainDetaiPageState) {
 }
 
 export function TrainDetailPage({ lesson, level }: TrainDetailPageProps) {
-  const state = usePageState(() => new TrainDetaiPageState(lesson, level));
+  const state = usePageState(() => new TrainDetaiPageState(lesson, level, { session: GlobalData.instance }));
 
   const openInstructions = () => {
     void XunLianShuoMingPage.show();

@@ -12,7 +12,8 @@ import { RingProgress } from "../ui/RingProgress";
 import { TrainFinishedPage } from "./TrainFinishedPage";
 import { FINISH_PICTURES } from "./TrainFinishedPageState";
 import { TrainItemCard } from "./TrainItemCard";
-import { platformPorts, SESSION_SOUNDS, TrainPageState } from "./TrainPageState";
+import { SESSION_SOUNDS, TrainPageState } from "./TrainPageState";
+import { platformPorts } from "./trainingPorts";
 
 /** Every picture the session page can show: each control in both states, the item cards, the back arrow. */
 const SESSION_PICTURES = [

@@ -1,12 +1,11 @@
 // The session engine: plays one lesson as a timed run of phases with its
 // cues, vibration and tips, and saves it when the last item is done.
 import { type ExerciseItem, intOf, isQuickItem, type Lesson, lessonKey, nominalSeconds } from "../core/catalogue";
-import { GlobalData } from "../core/GlobalData";
-import { type FinishedLesson, type SaveOutcome, saveFinishedLesson } from "../core/lessonSaves";
-import { type AudioPlayer, createAudioPlayer } from "../platform/audio";
-import { createScheduler, type Scheduler, type TimerHandle } from "../platform/scheduler";
-import { createVibrator, type Vibrator } from "../platform/vibrator";
-import { createWakeLock, type WakeLock } from "../platform/wake-lock";
+import type { FinishedLesson, SaveOutcome } from "../core/lessonSaves";
+import type { AudioPlayer } from "../platform/audio";
+import type { Scheduler, TimerHandle } from "../platform/scheduler";
+import type { Vibrator } from "../platform/vibrator";
+import type { WakeLock } from "../platform/wake-lock";
 import { PageState } from "../ui/PageState";
 
 export type PhaseName = "收紧" | "放松" | "休息";
@@ -45,24 +44,6 @@ export interface TrainPagePorts {
   completions(lessonKey: string): number;
   /** Replaces the session page with the finish page. */
   openFinished(outcome: SaveOutcome): void;
-}
-
-/** The device side of a session: timers, sound channels, motor, wake lock and the save. */
-export function platformPorts(
-  resolveAsset?: (asset: string) => string,
-): Pick<
-  TrainPagePorts,
-  "scheduler" | "cuePlayer" | "tipPlayer" | "vibrator" | "wakeLock" | "saveLesson" | "completions"
-> {
-  return {
-    scheduler: createScheduler(),
-    cuePlayer: createAudioPlayer(resolveAsset),
-    tipPlayer: createAudioPlayer(resolveAsset),
-    vibrator: createVibrator(),
-    wakeLock: createWakeLock(),
-    saveLesson: saveFinishedLesson,
-    completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
-  };
 }
 
 export class TrainPageState extends PageState {

@@ -1,0 +1,60 @@
+// The ports of the training screens as the app runs them: the session
+// state, the device and the server. The views hand them to their states.
+import { Apiservice } from "../core/Apiservice";
+import { GlobalData } from "../core/GlobalData";
+import { saveFinishedLesson } from "../core/lessonSaves";
+import { pendingProfileFor } from "../core/profileSaves";
+import { createAudioPlayer } from "../platform/audio";
+import { createScheduler } from "../platform/scheduler";
+import { createVibrator } from "../platform/vibrator";
+import { createWakeLock } from "../platform/wake-lock";
+import { asset } from "../ui/assets";
+import type { HomePagePorts } from "./HomePageState";
+import type { TrainPagePorts } from "./TrainPageState";
+
+export async function fetchAssetText(path: string): Promise<string> {
+  const response = await fetch(asset(path));
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return response.text();
+}
+
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+/** Ports that need no view; the page adds the overlays and the page stack. */
+export function defaultHomePorts(
+  view: Pick<HomePagePorts, "showLoading" | "dismissLoading" | "toast" | "openDetail">,
+): HomePagePorts {
+  const session = GlobalData.instance;
+  return {
+    session,
+    readAsset: fetchAssetText,
+    afterFrame: nextFrame,
+    createApi: () => new Apiservice(),
+    pendingStart: async () => {
+      const answers = await pendingProfileFor(session.token);
+      return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;
+    },
+    ...view,
+  };
+}
+
+/** The device side of a session: timers, sound channels, motor, wake lock and the save. */
+export function platformPorts(
+  resolveAsset?: (asset: string) => string,
+): Pick<
+  TrainPagePorts,
+  "scheduler" | "cuePlayer" | "tipPlayer" | "vibrator" | "wakeLock" | "saveLesson" | "completions"
+> {
+  return {
+    scheduler: createScheduler(),
+    cuePlayer: createAudioPlayer(resolveAsset),
+    tipPlayer: createAudioPlayer(resolveAsset),
+    vibrator: createVibrator(),
+    wakeLock: createWakeLock(),
+    saveLesson: saveFinishedLesson,
+    completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
+  };
+}

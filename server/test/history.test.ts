@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { buildHeaders, endpoints, successEnvelope } from "@tonvela/protocol";
+import { buildHeaders, endpoints, IDEMPOTENCY_HEADER, successEnvelope } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { BACKENDS, call, DEVICE, dataOf, guest, type Harness, startServer } from "./helpers";
@@ -88,6 +88,86 @@ describe.each(BACKENDS)("workout history on %s", (backend) => {
     expect(answer.text).toBe(await answerFromRows(accountId));
     expect((JSON.parse(answer.text) as { data: unknown[] }).data).toHaveLength(1502);
     expect((await rawHistory(other.token)).text).toBe(await answerFromRows(await accountOfLastWorkout()));
+  });
+
+  it("keeps the lesson list and the history the rows' answers after every save, retried and racing copies too", async () => {
+    const { token } = await guest(h, crypto.randomUUID());
+    dataOf(await call(h, endpoints.trainFinished, save("1", "1", 10), { token }));
+    const accountId = await accountOfLastWorkout();
+    // Written straight to the table, as a migration or another writer would: the kept totals follow the rows.
+    await h.db
+      .insertInto("workout")
+      .values(
+        Array.from({ length: 400 }, (_, i) => ({
+          account_id: accountId,
+          y: 2024,
+          m: 1 + (i % 12),
+          d: 1 + (i % 28),
+          h: i % 24,
+          mi: i % 60,
+          seconds: i,
+          i1: 1 + (i % 3),
+          i2: 1 + (i % 5),
+          w: "2024-01-01",
+          idempotency_key: null,
+          created_at: h.clock.now(),
+        })),
+      )
+      .execute();
+    const listFromRows = async () => {
+      const rows = await h.db
+        .selectFrom("workout")
+        .select((eb) => ["i1", "i2", eb.fn.countAll<number>().as("star")])
+        .where("account_id", "=", accountId)
+        .groupBy(["i1", "i2"])
+        .orderBy("i1")
+        .orderBy("i2")
+        .execute();
+      return JSON.stringify(successEnvelope(rows.map((r) => ({ i1: r.i1, i2: r.i2, star: Number(r.star) }))));
+    };
+    const rawList = async () => {
+      const response = await fetch(`${h.url}${endpoints.lessonList.path}`, {
+        method: "POST",
+        headers: {
+          ...buildHeaders({ token, uuid: DEVICE, salt: h.config.signatureSalt, nowMilliseconds: h.clock.now() }),
+          "Accept-Encoding": "identity",
+        },
+        body: JSON.stringify({ gender: "F" }),
+      });
+      return response.text();
+    };
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const key = crypto.randomUUID();
+    // A save must not cost compressing the whole history again: its row goes out as it is, after the kept part.
+    let extended = 0;
+    for (let i = 0; i < 80; i++) {
+      const body = save(String(1 + (i % 4)), String(1 + ((i * 7) % 12)), 60 + i);
+      if (i % 10 === 3) {
+        // The same save three times, two copies at once: recorded once.
+        const headers = { [IDEMPOTENCY_HEADER]: key.replace(/.{4}$/, String(1000 + i)) };
+        dataOf(await call(h, endpoints.trainFinished, body, { token, headers }));
+        await Promise.all(
+          [1, 2].map(async () => dataOf(await call(h, endpoints.trainFinished, body, { token, headers }))),
+        );
+      } else dataOf(await call(h, endpoints.trainFinished, body, { token }));
+      const expected = await answerFromRows(accountId);
+      expect(await rawList()).toBe(await listFromRows());
+      expect((await rawHistory(token)).text).toBe(expected);
+      for (const accept of i % 2 === 0 ? ["br", "gzip"] : ["gzip", "br"]) {
+        const answer = await onTheWire(token, accept);
+        expect(answer.encoding).toBe(accept);
+        expect((decode[accept] as (b: Buffer) => Buffer)(answer.bytes).toString()).toBe(expected);
+        const lastRow = expected.slice(expected.lastIndexOf(',{"y"') + 1, -2);
+        if (accept === "br" && answer.bytes.includes(lastRow)) extended++;
+      }
+    }
+    expect(extended).toBeGreaterThan(40);
+    const count = await h.db
+      .selectFrom("workout")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("account_id", "=", accountId)
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(1 + 400 + 80);
   });
 
   it("stays the rows' answer while another instance saves and when a lower id commits late", async () => {

@@ -11,6 +11,7 @@ import * as tokenUse from "./migrations/003_token_use";
 import * as nonceUnlogged from "./migrations/004_nonce_unlogged";
 import * as nonceApart from "./migrations/005_nonce_apart";
 import * as hardening from "./migrations/006_hardening";
+import * as workoutTotals from "./migrations/007_workout_totals";
 import * as healthConsent from "./migrations/008_health_consent";
 import { openNodeSqlite } from "./node-sqlite";
 import { setUpSqlite } from "./sqlite-setup";
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   "004_nonce_unlogged": nonceUnlogged,
   "005_nonce_apart": nonceApart,
   "006_hardening": hardening,
+  "007_workout_totals": workoutTotals,
   "008_health_consent": healthConsent,
 };
 

@@ -12,6 +12,8 @@ export interface AccountTable {
   img_url: string;
   max_i1: number;
   max_i2: number;
+  /** The account's workouts, kept by the database as they are added and removed. */
+  workout_count: Generated<number>;
   created_at: number;
   /** The recording day (YYYYMMDD) that `save_seconds` counts. */
   save_day: Generated<number>;
@@ -50,6 +52,14 @@ export interface WorkoutTable {
   /** The save's Idempotency-Key, unique per account. */
   idempotency_key: string | null;
   created_at: number;
+}
+
+/** Each lesson with workouts: their number, its star. Kept by the database with the workouts. */
+export interface LessonProgressTable {
+  account_id: number;
+  i1: number;
+  i2: number;
+  star: number;
 }
 
 export interface AvatarTable {
@@ -138,6 +148,7 @@ export interface Database {
   device: DeviceTable;
   token: TokenTable;
   workout: WorkoutTable;
+  lesson_progress: LessonProgressTable;
   avatar: AvatarTable;
   sms_code: SmsCodeTable;
   rate_event: RateEventTable;

@@ -57,8 +57,6 @@ export function installAccessRule(app: FastifyInstance, auth: Auth): void {
 export interface RouteExtras {
   /** The body is a multipart stream the handler reads; no JSON schema applies. */
   multipart?: boolean;
-  /** The handler claims `request.nonce` in the transaction it writes in. */
-  nonceInTransaction?: boolean;
   /** The handler answers the caller's profile, read with the token in one lookup. */
   callerProfile?: boolean;
 }
@@ -76,7 +74,6 @@ export function apiRoute<B, D, T extends TokenRule>(
       ...(extras.multipart ? {} : { schema: { body: endpoint.schema } }),
       config: {
         endpoint: endpoint as Endpoint<unknown, unknown>,
-        ...(extras.nonceInTransaction ? { nonceInTransaction: true } : {}),
         ...(extras.callerProfile ? { callerProfile: true } : {}),
       },
     },

@@ -18,21 +18,10 @@ export interface HeaderCheckOptions {
   nonces: NonceStore;
 }
 
-declare module "fastify" {
-  interface FastifyContextConfig {
-    /** The handler claims the request's nonce in its own transaction (`claimNonce`). */
-    nonceInTransaction?: boolean;
-  }
-  interface FastifyRequest {
-    /** The checked nonce, left for the handler to claim on a `nonceInTransaction` route. */
-    nonce: string | null;
-  }
-}
-
-export type HeaderCheck = (request: FastifyRequest, nonceInTransaction?: boolean) => Promise<void>;
+export type HeaderCheck = (request: FastifyRequest) => Promise<void>;
 
 export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
-  return async (request, nonceInTransaction = false) => {
+  return async (request) => {
     const now = options.now();
     const verdict = verifyHeaders(request.headers, options.salt, now);
     if (!verdict.ok) {
@@ -40,10 +29,6 @@ export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
       // Only a clock refusal says why: the app can mend its clock; the other reasons help no honest client.
       const details = verdict.reason === "timestamp" ? { reason: CLOCK_REFUSAL_REASON, serverTime: now } : undefined;
       throw new Refusal(TEXT.badHeaders, 401, details);
-    }
-    if (nonceInTransaction) {
-      request.nonce = verdict.nonce;
-      return;
     }
     if (!(await options.nonces.remember(verdict.nonce))) {
       request.log.info("replayed nonce");
@@ -54,11 +39,9 @@ export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
 
 /** Must run before the routes are registered: it hooks each /api route as it is added. */
 export function installHeaderCheck(app: FastifyInstance, check: HeaderCheck): void {
-  app.decorateRequest("nonce", null);
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith(API_PREFIX)) return;
-    const deferred = route.config?.nonceInTransaction === true;
-    const hook: onRequestAsyncHookHandler = (request) => check(request, deferred);
+    const hook: onRequestAsyncHookHandler = (request) => check(request);
     const own = route.onRequest;
     route.onRequest = own === undefined ? [hook] : [hook, ...(Array.isArray(own) ? own : [own])];
   });

@@ -9,14 +9,9 @@ export function registerLessonRoutes(app: FastifyInstance, deps: RouteDeps): voi
   // "gender" is read by no rule: progress is the account's, whatever it says.
   apiRoute(app, endpoints.lessonList, (_req, caller) => deps.lessons.list(caller.account));
 
-  apiRoute(
-    app,
-    endpoints.trainFinished,
-    async (req, caller) => {
-      const key = req.headers[idempotencyHeader];
-      await deps.lessons.save(caller.account, req.body, Array.isArray(key) ? key[0] : key, req.nonce);
-      return null;
-    },
-    { nonceInTransaction: deps.lessons.claimsNonceInSave },
-  );
+  apiRoute(app, endpoints.trainFinished, async (req, caller) => {
+    const key = req.headers[idempotencyHeader];
+    await deps.lessons.save(caller.account, req.body, Array.isArray(key) ? key[0] : key);
+    return null;
+  });
 }

@@ -7,7 +7,10 @@ import { phoneSubject } from "../rate-limit/rate-limit.store";
 
 type Q = Db | Trx;
 
-export type AccountRow = Omit<Selectable<AccountTable>, "created_at" | "save_day" | "save_seconds" | "save_due_at">;
+export type AccountRow = Omit<
+  Selectable<AccountTable>,
+  "created_at" | "workout_count" | "save_day" | "save_seconds" | "save_due_at"
+>;
 export type ProfileChange = Omit<AccountRow, "id" | "phone" | "mail">;
 
 const ACCOUNT_COLUMNS = [

@@ -1,31 +1,21 @@
 // The history answer of an account, kept between requests. Workouts are
 // only ever added (ids rise) or removed with their whole account, so a kept
-// answer is brought up to date by the rows after its last id. A count that
-// does not add up (on PostgreSQL a save can commit after one with a higher
-// id) rebuilds it, so another instance's saves and any order of commits
-// still give exactly the answer the rows make. Its brotli and gzip forms
-// are made once per version, when a client first asks for them.
-import { promisify } from "node:util";
-import zlib from "node:zlib";
+// answer is brought up to date by the rows after its last id. It is current
+// while the account's workout count (kept by the database with the rows)
+// is the one it was made at: one row's read, however long the history. A
+// count that does not add up (on PostgreSQL a save can commit after one
+// with a higher id) rebuilds it, so another instance's saves and any order
+// of commits still give exactly the answer the rows make. Its brotli and
+// gzip forms are made when a client first asks for a version, by extending
+// the last version's (see growing-encoding.ts).
 import type { Db, Dialect } from "../../db/database";
-import { workoutHistoryTail } from "./lesson.repository";
+import { type Compressed, type Encoding, encodeGrowing } from "./growing-encoding";
+import { workoutCount, workoutHistoryTail } from "./lesson.repository";
+
+export type { Encoding } from "./growing-encoding";
 
 const HEAD = Buffer.from('{"status":"1","data":[');
 const TAIL = Buffer.from("]}");
-
-export type Encoding = "br" | "gzip";
-
-const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    promisify(zlib.brotliCompress)(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => promisify(zlib.gzip)(body, { level: 6 }),
-};
 
 /** Below this, compressing costs more than it saves (as the compression hook's own threshold). */
 const COMPRESS_FROM_BYTES = 1024;
@@ -36,6 +26,8 @@ interface Kept {
   /** The whole envelope, as sent. */
   body: Buffer;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** What the next version's compressed forms start from; carried over when the answer is extended. */
+  states: Partial<Record<Encoding, Promise<Compressed | undefined>>>;
   /** Bytes of the compressed forms made so far. */
   encodedBytes: number;
 }
@@ -52,41 +44,67 @@ export class HistoryCache {
   ) {}
 
   /** The envelope, compressed by `encoding` when it is worth it. */
+  /**
+   * The envelope, compressed by `encoding` when it is worth it. `workouts`
+   * is the account's workout count when the caller has read it already.
+   */
   async envelope(
     accountId: number,
     encoding: Encoding | null = null,
+    workouts?: number,
   ): Promise<Buffer | { body: Buffer; encoding: Encoding }> {
-    const entry = await this.current(accountId);
+    const entry = await this.current(accountId, workouts);
     if (encoding === null || entry.body.length < COMPRESS_FROM_BYTES) return entry.body;
     let encoded = entry.encoded[encoding];
     if (!encoded) {
-      encoded = compressors[encoding](entry.body);
+      const carried = entry.states[encoding];
+      const made = (async () =>
+        encodeGrowing(encoding, entry.body.subarray(0, entry.body.length - TAIL.length), TAIL, await carried))();
+      entry.states[encoding] = made.then(
+        (m) => m.state,
+        () => undefined,
+      );
+      encoded = made.then((m) => m.body);
       entry.encoded[encoding] = encoded;
-      void encoded.then((b) => {
-        entry.encodedBytes += b.length;
-        if (this.kept.get(accountId) === entry) this.bytes += b.length;
-      });
+      void made.then(
+        (m) => {
+          const bytes = m.body.length + m.state.prefix.length;
+          entry.encodedBytes += bytes;
+          if (this.kept.get(accountId) === entry) this.bytes += bytes;
+        },
+        () => undefined,
+      );
     }
     return { body: await encoded, encoding };
   }
 
-  private async current(accountId: number): Promise<Kept> {
+  private async current(accountId: number, workouts: number | undefined): Promise<Kept> {
     const before = this.kept.get(accountId);
+    if (before && before.count === (workouts ?? (await workoutCount(this.db, accountId)))) {
+      this.kept.delete(accountId);
+      this.kept.set(accountId, before);
+      return before;
+    }
     let tail = await workoutHistoryTail(this.db, this.dialect, accountId, before?.lastId ?? 0);
-    let body: Buffer;
+    let entry: Kept;
     if (before && tail.count === before.count + tail.added) {
-      if (tail.added === 0) {
-        this.kept.delete(accountId);
-        this.kept.set(accountId, before);
-        return before;
-      }
+      if (tail.added === 0) return before;
       const head = before.body.subarray(0, before.body.length - TAIL.length);
-      body = Buffer.concat([head, Buffer.from(before.count > 0 ? `,${tail.items}` : tail.items), TAIL]);
+      const body = Buffer.concat([head, Buffer.from(before.count > 0 ? `,${tail.items}` : tail.items), TAIL]);
+      // The text before the closing only grew, so the compressed forms go on from the last ones.
+      entry = {
+        count: tail.count,
+        lastId: tail.lastId,
+        body,
+        encoded: {},
+        states: { ...before.states },
+        encodedBytes: 0,
+      };
     } else {
       if (before) tail = await workoutHistoryTail(this.db, this.dialect, accountId, 0);
-      body = Buffer.concat([HEAD, Buffer.from(tail.items), TAIL]);
+      const body = Buffer.concat([HEAD, Buffer.from(tail.items), TAIL]);
+      entry = { count: tail.count, lastId: tail.lastId, body, encoded: {}, states: {}, encodedBytes: 0 };
     }
-    const entry: Kept = { count: tail.count, lastId: tail.lastId, body, encoded: {}, encodedBytes: 0 };
     this.store(accountId, entry);
     return entry;
   }

@@ -4,9 +4,8 @@ import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
 import { Refusal, TEXT } from "../../errors";
 import { lessonNumber } from "../account/account.service";
-import { claimNonce } from "../nonce/nonce.store";
 import { type Encoding, HistoryCache } from "./history-cache";
-import { chargeSave, hasWorkoutWithKey, insertWorkout, lessonProgress } from "./lesson.repository";
+import { lessonProgress, recordWorkout, type SaveResult } from "./lesson.repository";
 import { recordTime } from "./record-time";
 
 /** A whole envelope already compressed for the client, by an encoding it accepts. */
@@ -22,38 +21,22 @@ export const MIN_WORKOUT_COST_SECONDS = 60;
 
 export class LessonService {
   private readonly histories: HistoryCache;
-  /**
-   * On PostgreSQL a save claims its nonce in its own transaction: one durable
-   * commit instead of two, and a failed save leaves its nonce unused. On
-   * SQLite the nonce database commits apart without waiting for the disk,
-   * while claiming it inside the save (whose transaction then holds the one
-   * connection longer) made a save cost about 1.5 times the processor time;
-   * there the header check claims it, as for any other request.
-   */
-  readonly claimsNonceInSave: boolean;
 
   constructor(
     private readonly db: Db,
-    dialect: Dialect,
+    private readonly dialect: Dialect,
     private readonly timeZone: string,
     private readonly now: () => number,
     private readonly limits: Pick<StorageLimits, "workoutSecondsPerDay" | "workoutSaveBurst" | "workoutSaveEveryMs">,
   ) {
     this.histories = new HistoryCache(db, dialect);
-    this.claimsNonceInSave = dialect === "postgres";
   }
 
   /**
    * Records one workout. With an idempotency key, a retried save finds the
    * first one and records nothing more.
    */
-  async save(
-    accountId: number,
-    body: TrainFinishedBody,
-    idempotencyKey: string | undefined,
-    /** The request's nonce, when it is claimed here rather than by the header check. */
-    nonce: string | null = null,
-  ): Promise<void> {
+  async save(accountId: number, body: TrainFinishedBody, idempotencyKey: string | undefined): Promise<void> {
     if (idempotencyKey !== undefined && !UUID.test(idempotencyKey)) throw new Refusal(TEXT.badIdempotencyKey, 400);
     const i1 = lessonNumber(body.i1, 1);
     const i2 = lessonNumber(body.i2, 1);
@@ -62,48 +45,32 @@ export class LessonService {
       throw new Refusal(TEXT.badSeconds);
     }
     const now = this.now();
+    const at = recordTime(now, this.timeZone);
     const key = idempotencyKey?.toLowerCase() ?? null;
+    let result: SaveResult;
     try {
-      await this.db.transaction().execute(async (trx) => {
-        if (nonce !== null && !(await claimNonce(trx, nonce, now))) throw new Refusal(TEXT.replayed, 401);
-        if (key !== null && (await hasWorkoutWithKey(trx, accountId, key))) return;
-        const at = recordTime(now, this.timeZone);
-        const charged = await chargeSave(
-          trx,
-          accountId,
-          { i1, i2 },
-          {
-            day: at.y * 10_000 + at.m * 100 + at.d,
-            cost: Math.max(body.seconds, MIN_WORKOUT_COST_SECONDS),
-            perDay: this.limits.workoutSecondsPerDay,
-            now,
-            everyMs: this.limits.workoutSaveEveryMs,
-            aheadMs: this.limits.workoutSaveEveryMs * (this.limits.workoutSaveBurst - 1),
-          },
-        );
-        if (charged === "day-full") throw new Refusal(TEXT.dayFull);
-        // A backlog goes on once the rate allows: not a refusal of this workout, so the app keeps it.
-        if (charged === "too-fast") throw new Refusal(TEXT.savingTooFast, 429);
-        if (charged === "no-account") throw new Refusal(TEXT.tokenInvalid, 401);
-        await insertWorkout(trx, {
-          accountId,
-          ...at,
-          seconds: body.seconds,
-          i1,
-          i2,
-          idempotencyKey: key,
-          createdAt: now,
-        });
-      });
+      result = await recordWorkout(
+        this.db,
+        this.dialect,
+        { accountId, ...at, seconds: body.seconds, i1, i2, idempotencyKey: key, createdAt: now },
+        {
+          day: at.y * 10_000 + at.m * 100 + at.d,
+          cost: Math.max(body.seconds, MIN_WORKOUT_COST_SECONDS),
+          perDay: this.limits.workoutSecondsPerDay,
+          now,
+          everyMs: this.limits.workoutSaveEveryMs,
+          aheadMs: this.limits.workoutSaveEveryMs * (this.limits.workoutSaveBurst - 1),
+        },
+      );
     } catch (error) {
-      // Two copies of one save raced; the other one recorded it. This copy's nonce went with the
-      // rollback, so it is claimed now: its header set still passes only once.
-      if (key !== null && isUniqueViolation(error)) {
-        if (nonce !== null && !(await claimNonce(this.db, nonce, now))) throw new Refusal(TEXT.replayed, 401);
-        return;
-      }
+      // Two copies of one save raced; the other one recorded it.
+      if (key !== null && isUniqueViolation(error)) return;
       throw error;
     }
+    if (result === "day-full") throw new Refusal(TEXT.dayFull);
+    // A backlog goes on once the rate allows: not a refusal of this workout, so the app keeps it.
+    if (result === "too-fast") throw new Refusal(TEXT.savingTooFast, 429);
+    if (result === "no-account") throw new Refusal(TEXT.tokenInvalid, 401);
   }
 
   list(accountId: number): Promise<LessonProgress[]> {
@@ -111,7 +78,12 @@ export class LessonService {
   }
 
   /** The success envelope of the account's workouts (`WorkoutRecord[]`, oldest first), as sent. */
-  historyEnvelope(accountId: number, encoding: Encoding | null = null): Promise<Buffer | EncodedJson> {
-    return this.histories.envelope(accountId, encoding);
+  historyEnvelope(
+    accountId: number,
+    encoding: Encoding | null = null,
+    /** The account's workout count, when the caller has read it already. */
+    workouts?: number,
+  ): Promise<Buffer | EncodedJson> {
+    return this.histories.envelope(accountId, encoding, workouts);
   }
 }

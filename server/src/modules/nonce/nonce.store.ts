@@ -1,8 +1,7 @@
 // Replay protection: a nonce passes once in its lifetime, whichever device
 // claims it. The uuid header is not signed, so keying by it would let a
 // replay through with a fresh uuid.
-import { sql } from "kysely";
-import type { Db, Trx } from "../../db/database";
+import type { Db } from "../../db/database";
 import { PreparedQuery } from "../../db/prepared";
 
 /** A nonce is remembered longer than a timestamp stays acceptable (±5 min). */
@@ -17,19 +16,7 @@ interface Waiting {
 }
 
 /**
- * Claims a nonce inside a transaction that writes anyway (a save), so that
- * the request commits once and a rolled-back request leaves its nonce
- * unused. False when the nonce was used before.
- */
-export async function claimNonce(q: Db | Trx, nonce: string, now: number): Promise<boolean> {
-  const { rows } = await sql<{ nonce: string }>`
-    INSERT INTO nonce (nonce, seen_at) VALUES (${nonce}, ${now})
-    ON CONFLICT (nonce) DO NOTHING RETURNING nonce`.execute(q);
-  return rows.length === 1;
-}
-
-/**
- * Every other request writes its nonce on its own. Requests that arrive
+ * Every request writes its nonce on its own. Requests that arrive
  * together share one INSERT (and one commit): the rows it did not insert
  * were already there. On PostgreSQL `db` is a pool whose commits do not
  * wait for the disk, and the table is unlogged.

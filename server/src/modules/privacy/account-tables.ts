@@ -59,6 +59,8 @@ export const ACCOUNT_TABLES: readonly AccountTableEntry[] = [
   { table: "device", accountColumn: "account_id", exportAs: "devices" },
   { table: "token", accountColumn: "account_id", exportAs: "signIns", hidden: ["token_hash"] },
   { table: "workout", accountColumn: "account_id", exportAs: "workouts" },
+  // Each lesson's number of workouts, kept beside them (the removal of the workouts leaves none).
+  { table: "lesson_progress", accountColumn: "account_id", exportAs: "lessonProgress" },
   { table: "avatar", accountColumn: "account_id", exportAs: "avatars" },
   { table: "health_consent", accountColumn: "account_id", exportAs: "healthConsents" },
   { table: "profile_save", accountColumn: "account_id", exportAs: "profileSaves" },

@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { GlobalData } from "../core/GlobalData";
 import { createScheduler } from "../platform/scheduler";
 import { GradientButton, Img, Page, TitleBar } from "../ui/components";
 import { Spinner } from "../ui/ionic";
@@ -69,7 +70,12 @@ function _buildResult(state: CaculatePageState) {
 
 export function CaculatePage() {
   const state = usePageState(
-    () => new CaculatePageState({ scheduler: createScheduler(), toTabs: () => onboardingNav.toTabs() }),
+    () =>
+      new CaculatePageState({
+        scheduler: createScheduler(),
+        answers: GlobalData.instance,
+        toTabs: () => onboardingNav.toTabs(),
+      }),
   );
   const { setBackGuard } = usePageContext();
   useEffect(() => {

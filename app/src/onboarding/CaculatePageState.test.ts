@@ -18,7 +18,7 @@ function open(answer?: () => Promise<{ status: number; text: string }>): Harness
   installPlatform(createMemoryPlatform({ logger: silentLogger, createHttpClient: () => http }));
   const scheduler = new FakeScheduler();
   const harness: Harness = { state: undefined as unknown as CaculatePageState, scheduler, http, tabs: 0 };
-  harness.state = new CaculatePageState({ scheduler, toTabs: () => harness.tabs++ });
+  harness.state = new CaculatePageState({ scheduler, answers: GlobalData.instance, toTabs: () => harness.tabs++ });
   harness.state.start();
   return harness;
 }

@@ -1,6 +1,6 @@
 // The plan-matching screen: sends the questionnaire's answers and runs the
 // matching animation, which neither waits for the save nor reports it.
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import { type ProfileAnswers, type ProfileSaveOutcome, saveProfile } from "../core/profileSaves";
 import { getPlatform } from "../platform";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
@@ -28,8 +28,8 @@ export type QuestionnaireAnswers = Pick<
 export interface CaculatePagePorts {
   scheduler: Scheduler;
   toTabs(): void;
-  /** Defaults to the session's shared state. */
-  answers?: QuestionnaireAnswers;
+  /** What the questionnaire recorded (the session's shared state). */
+  answers: QuestionnaireAnswers;
   /** Defaults to the queue that keeps and resends answers the server has not confirmed. */
   saveProfile?(answers: ProfileAnswers): Promise<ProfileSaveOutcome>;
 }
@@ -45,7 +45,7 @@ export class CaculatePageState extends PageState {
 
   constructor(private readonly ports: CaculatePagePorts) {
     super();
-    this.answers = ports.answers ?? GlobalData.instance;
+    this.answers = ports.answers;
     this.genderIndex = this.answers.genderIndex;
   }
 

@@ -1,7 +1,7 @@
 // The state of every single-choice page of the questionnaire. A member row
 // (members.ts) says what a page asks and where it leads; the class names
 // below give each page its own state type.
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
 import { type OnboardingNav, type QuestionMember, type QuestionPageName, questionMembers } from "./members";
 
@@ -13,7 +13,7 @@ export class QuestionPageState extends PageState {
     readonly member: QuestionMember,
     protected readonly nav: OnboardingNav,
     /** Where a tap records its answer. */
-    private readonly answers: GlobalData = GlobalData.instance,
+    private readonly answers: GlobalData,
   ) {
     super();
   }
@@ -44,8 +44,8 @@ export class QuestionPageState extends PageState {
 }
 
 export class GenderPageState extends QuestionPageState {
-  constructor(nav: OnboardingNav) {
-    super(questionMembers.GenderPage, nav);
+  constructor(nav: OnboardingNav, answers: GlobalData) {
+    super(questionMembers.GenderPage, nav, answers);
   }
 }
 
@@ -53,8 +53,8 @@ export class MuBiaoPageState extends QuestionPageState {
   /** The title, which follows the chosen goal: the two goals lead to routes of different length. */
   stepLabel = "2/10";
 
-  constructor(nav: OnboardingNav) {
-    super(questionMembers.MuBiaoPage, nav);
+  constructor(nav: OnboardingNav, answers: GlobalData) {
+    super(questionMembers.MuBiaoPage, nav, answers);
   }
 
   override get title(): string {
@@ -69,8 +69,8 @@ export class MuBiaoPageState extends QuestionPageState {
 
 function memberState(name: QuestionPageName) {
   return class extends QuestionPageState {
-    constructor(nav: OnboardingNav) {
-      super(questionMembers[name], nav);
+    constructor(nav: OnboardingNav, answers: GlobalData) {
+      super(questionMembers[name], nav, answers);
     }
   };
 }
@@ -90,7 +90,13 @@ export class Femal1Step2PageState extends memberState("Femal1Step2Page") {}
 export class Femal1Step3PageState extends memberState("Femal1Step3Page") {}
 export class Femal1Step4PageState extends memberState("Femal1Step4Page") {}
 
-export const questionStates: Record<QuestionPageName, new (nav: OnboardingNav) => QuestionPageState> = {
+export const questionStates: Record<
+  QuestionPageName,
+  new (
+    nav: OnboardingNav,
+    answers: GlobalData,
+  ) => QuestionPageState
+> = {
   GenderPage: GenderPageState,
   MuBiaoPage: MuBiaoPageState,
   ManStep1Page: ManStep1PageState,

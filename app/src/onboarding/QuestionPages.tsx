@@ -1,4 +1,6 @@
 // The sixteen single-choice pages: one view, each with its own state class.
+
+import { GlobalData } from "../core/GlobalData";
 import { GradientButton, Img, Page, TitleBar } from "../ui/components";
 import { usePageState } from "../ui/PageState";
 import { GENDER_FOOTER, GENDER_NOTICE, type OnboardingNav, SCREENING_HINT } from "./members";
@@ -65,9 +67,9 @@ function QuestionView({ state }: { state: QuestionPageState }) {
   );
 }
 
-function questionPage(State: new (nav: OnboardingNav) => QuestionPageState) {
+function questionPage(State: new (nav: OnboardingNav, answers: GlobalData) => QuestionPageState) {
   return function QuestionPage() {
-    const state = usePageState(() => new State(onboardingNav));
+    const state = usePageState(() => new State(onboardingNav, GlobalData.instance));
     return <QuestionView state={state} />;
   };
 }

@@ -32,7 +32,7 @@ class Walk implements OnboardingNav {
     if (page === "BirthdayPage") this.stack.push(new BirthdayPageState(this, GlobalData.instance));
     else if (page === "HeightPicker")
       this.stack.push(new _HeightPickerState(this, GlobalData.instance, { screenWidth: 390 }));
-    else this.stack.push(new questionStates[page](this));
+    else this.stack.push(new questionStates[page](this, GlobalData.instance));
   }
   pop(): void {
     this.stack.pop();
@@ -223,7 +223,7 @@ describe("the profile save", () => {
     for (const label of experienceTaps) walk.tap(label);
 
     const scheduler = new FakeScheduler();
-    const state = new CaculatePageState({ scheduler, toTabs: () => {} });
+    const state = new CaculatePageState({ scheduler, answers: GlobalData.instance, toTabs: () => {} });
     state.start();
     await vi.waitFor(() => expect(http.requests.length).toBeGreaterThan(0));
     return http.requests;

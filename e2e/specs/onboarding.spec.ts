@@ -99,6 +99,17 @@ test.describe("questionnaire", () => {
     await expect(q.wheelValue("year")).toHaveText("2000年");
     await expect(q.wheelValue("month")).toHaveText("01月");
     await expect(q.wheelValue("day")).toHaveText("01日");
+    // Years run from 1930 to the one a 14-year-old was born in.
+    const year = page.getByRole("slider", { name: "出生年份" });
+    await year.focus();
+    await page.keyboard.press("Home");
+    await expect(q.wheelValue("year")).toHaveText("1930年");
+    await page.keyboard.press("End");
+    const lastYear = new Date().getFullYear() - 14;
+    await expect(q.wheelValue("year")).toHaveText(`${lastYear}年`);
+    await shoot(page, "birthday-last-year");
+    for (let i = 0; i < lastYear - 2000; i++) await page.keyboard.press("ArrowDown");
+    await expect(q.wheelValue("year")).toHaveText("2000年");
     await q.turnWheel("year", -12, "touch");
     await q.turnWheel("day", 30, "touch");
     await expect(q.wheelValue("year")).toHaveText("1988年");

@@ -1,4 +1,10 @@
-import { type CalendarDate, DateWheelsState, daysInMonth, FIRST_YEAR } from "../ui/wheels/DateWheelsState";
+import {
+  type CalendarDate,
+  DateWheelsState,
+  daysInMonth,
+  FIRST_YEAR,
+  lastBirthYear,
+} from "../ui/wheels/DateWheelsState";
 import type { FramePort } from "../ui/wheels/SnapScroller";
 
 export type { CalendarDate } from "../ui/wheels/DateWheelsState";
@@ -31,12 +37,12 @@ function onTheWheels(date: CalendarDate, lastYear: number): CalendarDate {
   return { year, month, day: clamp(date.day, 1, daysInMonth(year, month)) };
 }
 
-/** The profile's birthday sheet: 1970 up to the current year. */
+/** The profile's birthday sheet: the questionnaire's years, 1930 up to the year a 14-year-old was born. */
 export class ShengRiPageState extends DateWheelsState {
   readonly lastYear: number;
 
   constructor(date: CalendarDate, currentYear: number, frames?: FramePort) {
-    const lastYear = Math.max(FIRST_YEAR, currentYear);
+    const lastYear = lastBirthYear(currentYear);
     super(onTheWheels(date, lastYear), lastYear, frames);
     this.lastYear = lastYear;
   }

@@ -6,24 +6,25 @@ import { parseBirthday, ShengRiPageState } from "./ShengRiPageState";
 describe("birthday sheet", () => {
   it.each([
     ["a date inside the wheels", { year: 1985, month: 6, day: 15 }, { year: 1985, month: 6, day: 15 }],
-    ["a year before 1970", { year: 1950, month: 3, day: 4 }, { year: 1970, month: 3, day: 4 }],
-    ["a year after this one", { year: 2031, month: 3, day: 4 }, { year: 2026, month: 3, day: 4 }],
+    ["a year of the oldest users", { year: 1932, month: 3, day: 4 }, { year: 1932, month: 3, day: 4 }],
+    ["a year before 1930", { year: 1921, month: 3, day: 4 }, { year: 1930, month: 3, day: 4 }],
+    ["a year after a 14-year-old's", { year: 2020, month: 3, day: 4 }, { year: 2012, month: 3, day: 4 }],
     ["a day the month does not have", { year: 1985, month: 2, day: 31 }, { year: 1985, month: 2, day: 28 }],
   ])("opens %s at the nearest date it offers", (_label, date, expected) => {
     const state = new ShengRiPageState(date, 2026, new FakeFrames());
     expect(state.selection).toEqual(expected);
-    expect(state.yearController.index).toBe(expected.year - 1970);
+    expect(state.yearController.index).toBe(expected.year - 1930);
     expect(state.dayController.index).toBe(expected.day - 1);
   });
 
-  it("offers 1970 up to the current year, and only the days of the chosen month and year", () => {
+  it("offers 1930 up to the year a 14-year-old was born, and only the days of the chosen month and year", () => {
     const state = new ShengRiPageState({ year: 2000, month: 1, day: 31 }, 2026, new FakeFrames());
-    expect([state.yearLabels[0], state.yearLabels.at(-1)]).toEqual(["1970年", "2026年"]);
+    expect([state.yearLabels[0], state.yearLabels.at(-1)]).toEqual(["1930年", "2012年"]);
     expect(state.dayLabels).toHaveLength(31);
     state._onMonthRow(1);
     expect(state.dayLabels.at(-1)).toBe("29日");
     expect(state.selectedDay).toBe(29);
-    state._onYearRow(2001 - 1970);
+    state._onYearRow(2001 - 1930);
     expect(state.dayLabels).toHaveLength(28);
     expect(state.selection).toEqual({ year: 2001, month: 2, day: 28 });
   });
@@ -32,7 +33,7 @@ describe("birthday sheet", () => {
   it.each([
     ["day", (s: ShengRiPageState) => s._onDayRow(14), "15日"],
     ["month (to one as long)", (s: ShengRiPageState) => s._onMonthRow(2), "3月"],
-    ["year (its January as long)", (s: ShengRiPageState) => s._onYearRow(1999 - 1970), "1999年"],
+    ["year (its January as long)", (s: ShengRiPageState) => s._onYearRow(1999 - 1930), "1999年"],
   ])("a turn of the %s wheel redraws the sheet", (_label, turn, spoken) => {
     const state = new ShengRiPageState({ year: 2000, month: 1, day: 1 }, 2026, new FakeFrames());
     const shown: string[] = [];

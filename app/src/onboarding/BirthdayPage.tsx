@@ -8,7 +8,7 @@ import { onboardingNav } from "./routes";
 import "./onboarding.css";
 
 export function BirthdayPage() {
-  const state = usePageState(() => new BirthdayPageState(onboardingNav, GlobalData.instance));
+  const state = usePageState(() => new BirthdayPageState(onboardingNav, GlobalData.instance, new Date().getFullYear()));
   return (
     <div className="ob-page ob-birthday">
       <header className="ob-toprow">

@@ -1,20 +1,24 @@
 import type { GlobalData } from "../core/GlobalData";
-import { DateWheelsState } from "../ui/wheels/DateWheelsState";
+import { DateWheelsState, lastBirthYear } from "../ui/wheels/DateWheelsState";
 import type { FramePort } from "../ui/wheels/SnapScroller";
 import { measureStepLabel, type OnboardingNav } from "./members";
 
-export const LAST_YEAR = 2000;
+/** Where the year wheel starts (a later year when 2000 is past the last one offered). */
+export const START_YEAR = 2000;
 
 /** What the page reads from the questionnaire so far, and where it puts the birthday. */
 export type BirthdayAnswers = Pick<GlobalData, "genderIndex" | "goalIndex" | "birthday">;
 
 export class BirthdayPageState extends DateWheelsState {
+  /** `currentYear` sets the last year offered: the one a 14-year-old was born in. */
   constructor(
     private readonly nav: OnboardingNav,
     private readonly answers: BirthdayAnswers,
+    currentYear: number,
     frames?: FramePort,
   ) {
-    super({ year: LAST_YEAR, month: 1, day: 1 }, LAST_YEAR, frames);
+    const lastYear = lastBirthYear(currentYear);
+    super({ year: Math.min(START_YEAR, lastYear), month: 1, day: 1 }, lastYear, frames);
   }
 
   get stepLabel(): string {

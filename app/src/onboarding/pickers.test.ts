@@ -30,22 +30,33 @@ describe("BirthdayPage", () => {
   function openBirthday() {
     const frames = new FakeFrames();
     const nav = new RecordingNav();
-    const state = new BirthdayPageState(nav, GlobalData.instance, frames);
+    const state = new BirthdayPageState(nav, GlobalData.instance, 2026, frames);
     state.start();
     return { state, nav, frames };
   }
 
-  it("starts on 2000-01-01 with 31 years to choose from, and stores that untouched", () => {
+  it("starts on 2000-01-01 with 1930 up to the year a 14-year-old was born, and stores that untouched", () => {
     const { state, nav } = openBirthday();
-    expect([state.yearLabels[0], state.yearLabels.at(-1), state.yearLabels.length]).toEqual(["1970年", "2000年", 31]);
+    expect([state.yearLabels[0], state.yearLabels.at(-1), state.yearLabels.length]).toEqual(["1930年", "2012年", 83]);
     expect([state.monthLabels[0], state.monthLabels[11]]).toEqual(["01月", "12月"]);
-    expect(state.yearController.index).toBe(30);
+    expect(state.yearController.index).toBe(70);
     state._continue();
     expect(GlobalData.instance.birthday).toBe("2000-01-01");
     expect(nav.pushed).toEqual(["HeightPicker"]);
   });
 
-  it("turning the wheels picks the rows under the band, and the year stays within 1970 … 2000", () => {
+  it.each([
+    [2040, "2026年", 2000],
+    [2010, "1996年", 1996],
+  ])("in %i the last year is %s and the wheel starts on %i", (currentYear, last, start) => {
+    const state = new BirthdayPageState(new RecordingNav(), GlobalData.instance, currentYear, new FakeFrames());
+    state.start();
+    expect([state.yearLabels[0], state.yearLabels.at(-1)]).toEqual(["1930年", last]);
+    expect(state.selectedYear).toBe(start);
+    expect(state.yearController.index).toBe(start - 1930);
+  });
+
+  it("turning the wheels picks the rows under the band, and the year stays within 1930 … 2012", () => {
     const { state, frames } = openBirthday();
     drag(state.yearController, frames, 300, 15 * WHEEL_ROW);
     // Held still before letting go: no fling.
@@ -61,9 +72,9 @@ describe("BirthdayPage", () => {
     expect(GlobalData.instance.birthday).toBe("1985-07-10");
 
     drag(state.yearController, frames, 300, 100 * WHEEL_ROW);
-    expect(state.selectedYear).toBe(1970);
+    expect(state.selectedYear).toBe(1930);
     drag(state.yearController, frames, 300, -100 * WHEEL_ROW);
-    expect(state.selectedYear).toBe(2000);
+    expect(state.selectedYear).toBe(2012);
   });
 
   it.each([
@@ -73,7 +84,7 @@ describe("BirthdayPage", () => {
     { year: 1999, month: 12, days: 31 },
   ])("$year-$month offers $days days", ({ year, month, days }) => {
     const { state } = openBirthday();
-    state.yearController.jumpTo(year - 1970);
+    state.yearController.jumpTo(year - 1930);
     state.monthController.jumpTo(month - 1);
     expect(state.dayLabels).toHaveLength(days);
     expect(state.dayLabels.at(-1)).toBe(`${days}日`);
@@ -83,7 +94,7 @@ describe("BirthdayPage", () => {
 
   it("a day the new month lacks becomes its last day, so 1985-02-31 cannot be stored", () => {
     const { state } = openBirthday();
-    state.yearController.jumpTo(1985 - 1970);
+    state.yearController.jumpTo(1985 - 1930);
     state.dayController.jumpTo(30);
     expect(state.selectedDay).toBe(31);
     state.monthController.jumpTo(1);
@@ -92,10 +103,10 @@ describe("BirthdayPage", () => {
     expect(GlobalData.instance.birthday).toBe("1985-02-28");
 
     // From 29 February of a leap year to a common year.
-    state.yearController.jumpTo(2000 - 1970);
+    state.yearController.jumpTo(2000 - 1930);
     state.dayController.jumpTo(28);
     expect(state.birthday).toBe("2000-02-29");
-    state.yearController.jumpTo(1999 - 1970);
+    state.yearController.jumpTo(1999 - 1930);
     expect(state.birthday).toBe("1999-02-28");
   });
 
@@ -194,7 +205,7 @@ describe("the measure pages and the answers they are given", () => {
     const shared = () => [GlobalData.instance.birthday, GlobalData.instance.height, GlobalData.instance.weight];
     const sharedBefore = shared();
     const nav = new RecordingNav();
-    const birthday = new BirthdayPageState(nav, answers, new FakeFrames());
+    const birthday = new BirthdayPageState(nav, answers, 2026, new FakeFrames());
     const measures = new _HeightPickerState(nav, answers, { screenWidth: 390, frames: new FakeFrames() });
     expect([birthday.stepLabel, measures.stepLabel, measures.selectedHeight]).toEqual(["2/7", "3/7", 170]);
     birthday._continue();

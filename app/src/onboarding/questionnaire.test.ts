@@ -29,7 +29,7 @@ class Walk implements OnboardingNav {
       this.reachedPlan = true;
       return;
     }
-    if (page === "BirthdayPage") this.stack.push(new BirthdayPageState(this, GlobalData.instance));
+    if (page === "BirthdayPage") this.stack.push(new BirthdayPageState(this, GlobalData.instance, 2026));
     else if (page === "HeightPicker")
       this.stack.push(new _HeightPickerState(this, GlobalData.instance, { screenWidth: 390 }));
     else this.stack.push(new questionStates[page](this, GlobalData.instance));

@@ -5,7 +5,15 @@ import { PageState } from "../PageState";
 import { WHEEL_ROW } from "./rows";
 import { type FramePort, SnapScroller } from "./SnapScroller";
 
-export const FIRST_YEAR = 1970;
+/** The earliest birth year offered: the oldest users of pelvic-floor training are in their nineties. */
+export const FIRST_YEAR = 1930;
+/** The youngest age the app is for: the last year offered is the one a 14-year-old was born in. */
+export const YOUNGEST_AGE = 14;
+
+/** The last birth year the wheels offer in `currentYear`. */
+export function lastBirthYear(currentYear: number): number {
+  return Math.max(FIRST_YEAR, currentYear - YOUNGEST_AGE);
+}
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

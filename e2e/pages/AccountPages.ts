@@ -64,12 +64,25 @@ export class AccountPage {
   readonly phone: Locator;
   readonly logout: Locator;
   readonly remove: Locator;
+  /** The question before a logout, and its two answers. */
+  readonly logoutDialog: Locator;
+  readonly confirmLogout: Locator;
+  readonly cancelLogout: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByRole("heading", { name: "账号与数据" });
     this.phone = page.locator(".acc-row-static .acc-row-value");
-    this.logout = page.getByRole("button", { name: "退出登录" });
+    this.logoutDialog = page.getByRole("alertdialog");
+    this.logout = page.locator(".acc-logout");
+    this.confirmLogout = this.logoutDialog.getByRole("button", { name: "退出登录" });
+    this.cancelLogout = this.logoutDialog.getByRole("button", { name: "取消" });
     this.remove = page.getByRole("button", { name: "注销账号" });
+  }
+
+  /** The tap on "退出登录", answered in its dialog. */
+  async logOutConfirmed(): Promise<void> {
+    await this.logout.click();
+    await this.confirmLogout.click();
   }
 }
 

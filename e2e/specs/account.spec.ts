@@ -336,8 +336,20 @@ test.describe("logout and removal", () => {
     await expect(accountPage.phone).toHaveText(masked(DEV_PHONE));
     await shot(page, "account");
 
-    const guestSignIn = page.waitForRequest((r) => r.url().endsWith(endpoints.touristsLogin.path));
+    // The logout asks first, saying what happens on this phone; 取消 changes nothing.
     await accountPage.logout.click();
+    await expect(accountPage.logoutDialog).toContainText("这台手机上不再保留该账号的信息");
+    await expect(accountPage.logoutDialog).toContainText("训练记录保存在账号里");
+    // The "登录成功" toast would be caught half faded: the scan waits for it to go.
+    await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 15_000 });
+    await shot(page, "logout-question");
+    expect(await seriousViolations(page, "logout question")).toEqual([]);
+    await accountPage.cancelLogout.click();
+    await expect(accountPage.logoutDialog).toHaveCount(0);
+    await expect(accountPage.phone).toHaveText(masked(DEV_PHONE));
+
+    const guestSignIn = page.waitForRequest((r) => r.url().endsWith(endpoints.touristsLogin.path));
+    await accountPage.logOutConfirmed();
     const request = await guestSignIn;
     // A new device id, and no bearer token of the account.
     expect((await request.allHeaders()).uuid).not.toBe(api.uuid);
@@ -389,7 +401,7 @@ test.describe("logout and removal", () => {
     await expect(accountPage.logout).toBeVisible();
     // The network drops just for the guest sign-in.
     await page.route(`**${endpoints.touristsLogin.path}`, (route) => route.abort("internetdisconnected"));
-    await accountPage.logout.click();
+    await accountPage.logOutConfirmed();
     const retry = page.getByRole("alert").filter({ hasText: "未能登录新的游客账号" });
     await expect(retry).toContainText("网络异常，请检查网络后重试");
     await expect(accountPage.logout).toHaveCount(0);

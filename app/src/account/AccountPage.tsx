@@ -2,7 +2,7 @@ import { AboutPage } from "../content/AboutPage";
 import { WebViewPage } from "../content/WebViewPage";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
-import { dismissLoading, showLoading, toast } from "../ui/overlay";
+import { dismissLoading, showDialog, showLoading, toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { AccountPageState } from "./AccountPageState";
 import { GuestRetry } from "./GuestRetry";
@@ -29,6 +29,15 @@ export function AccountPage({ restart }: { restart: () => void }) {
         openWebView: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
         openAbout: () => void navigator.push(<AboutPage />),
         openRemoveAccount: () => void navigator.push(<RemoveAccountPage restart={restart} />),
+        confirmLogout: (message) =>
+          showDialog({
+            title: "退出登录",
+            message,
+            buttons: [
+              { text: "取消", value: false, role: "cancel" },
+              { text: "退出登录", value: true, role: "accent" },
+            ],
+          }),
       }),
   );
   return (
@@ -54,7 +63,7 @@ export function AccountPage({ restart }: { restart: () => void }) {
         ) : null}
         <div className="acc-flex" />
         {state.showsLogout && state.guestSignInError === null ? (
-          <button type="button" className="tv-card acc-logout" onClick={() => void state.logout()}>
+          <button type="button" className="tv-card acc-logout" onClick={() => void state._onLogoutTap()}>
             退出登录
           </button>
         ) : null}

@@ -9,7 +9,7 @@ import { lessonSaves, saveFinishedLesson } from "../core/lessonSaves";
 import { pendingEntries, resetOutboxForTests } from "../core/outbox";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
-import { AccountPageState } from "./AccountPageState";
+import { AccountPageState, LOGOUT_CONFIRMATION, LOGOUT_PENDING_NOTE } from "./AccountPageState";
 import { RemoveAccountPageState } from "./RemoveAccountPageState";
 
 let http: RoutedHttpClient;
@@ -19,6 +19,7 @@ let restarts: number;
 let closes: number;
 let confirmAnswer: boolean;
 let guests: number;
+let logoutQuestions: string[];
 
 /** Until the fake server has been quiet for a while. */
 const flush = () => http.idle();
@@ -38,6 +39,10 @@ function accountState(): AccountPageState {
     openWebView: () => {},
     openAbout: () => {},
     openRemoveAccount: () => {},
+    confirmLogout: async (message) => {
+      logoutQuestions.push(message);
+      return confirmAnswer;
+    },
   });
   state.start();
   return state;
@@ -73,6 +78,7 @@ beforeEach(async () => {
   closes = 0;
   confirmAnswer = true;
   guests = 0;
+  logoutQuestions = [];
   GlobalBroadcast.stream.listen((e) => events.push(e));
   await DataManager.instance.setUserToken("phone-token");
   GlobalData.instance.phone = "13800138000";
@@ -92,6 +98,29 @@ describe("account screen", () => {
 });
 
 describe("logout", () => {
+  it("the tap asks first, saying the workouts stay with the account; 取消 leaves all as it was", async () => {
+    confirmAnswer = false;
+    const before = await DataManager.instance.uuid();
+    await accountState()._onLogoutTap();
+    await flush();
+    expect(logoutQuestions).toEqual([LOGOUT_CONFIRMATION]);
+    expect(LOGOUT_CONFIRMATION).toMatch(/这台手机上不再保留该账号的信息.*训练记录保存在账号里/);
+    expect(http.requests).toEqual([]);
+    expect(await DataManager.instance.userToken()).toBe("phone-token");
+    expect(await DataManager.instance.uuid()).toBe(before);
+    expect([restarts, overlay.shows]).toEqual([0, 0]);
+  });
+
+  it("confirmed, the tap logs out; a workout still waiting is named in the question", async () => {
+    http.on(endpoints.trainFinished.path, () => unreachable);
+    expect(await saveFinishedLesson({ i1: "1", i2: "1", star: 1, seconds: 170 })).toBe("queued");
+    await accountState()._onLogoutTap();
+    await flush();
+    expect(logoutQuestions).toEqual([`${LOGOUT_CONFIRMATION}${LOGOUT_PENDING_NOTE}`]);
+    expect(restarts).toBe(1);
+    expect(await DataManager.instance.userToken()).toBe("guest-1");
+  });
+
   it("clears the device, signs in a new guest under a new device id, posts logout once and restarts", async () => {
     const before = await DataManager.instance.uuid();
     const state = accountState();

@@ -11,7 +11,13 @@ export interface AccountPagePorts extends GuestRestartPorts {
   openWebView(title: string, url: string): void;
   openAbout(): void;
   openRemoveAccount(): void;
+  /** The confirmation dialog with this text: true for "退出登录", false for "取消". */
+  confirmLogout(message: string): Promise<boolean>;
 }
+
+export const LOGOUT_CONFIRMATION =
+  "退出后，这台手机上不再保留该账号的信息，将以新的游客身份重新开始。你的训练记录保存在账号里，用这个手机号再次登录即可找回。";
+export const LOGOUT_PENDING_NOTE = "还有训练记录尚未上传，联网后会自动上传到该账号。";
 
 export class AccountPageState extends GuestRestartState {
   constructor(private readonly ports: AccountPagePorts) {
@@ -51,6 +57,13 @@ export class AccountPageState extends GuestRestartState {
 
   openRemoveAccount(): void {
     this.ports.openRemoveAccount();
+  }
+
+  /** Asks first, saying what stays on this phone and what stays with the account. */
+  async _onLogoutTap(): Promise<void> {
+    const pending = await hasLessonSavesOfCurrentAccount();
+    const message = pending ? `${LOGOUT_CONFIRMATION}${LOGOUT_PENDING_NOTE}` : LOGOUT_CONFIRMATION;
+    if (await this.ports.confirmLogout(message)) await this.logout();
   }
 
   async logout(): Promise<void> {

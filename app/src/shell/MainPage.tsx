@@ -1,3 +1,4 @@
+import { createApi } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
 import { pendingProfileFor } from "../core/profileSaves";
 import { Page } from "../ui/components";
@@ -11,6 +12,8 @@ export function MainPage() {
   const state = usePageState(
     () =>
       new MainPageState({
+        createApi,
+        session: GlobalData.instance,
         showLoading,
         dismissLoading,
         toQuestionnaire: () => navigator.replaceAll(<GenderPage />),

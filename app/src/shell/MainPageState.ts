@@ -1,13 +1,16 @@
 import type { JsonObject } from "@tonvela/protocol";
-import { Apiservice } from "../core/Apiservice";
+import type { CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import type { ProfileAnswers } from "../core/profileSaves";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 
 export interface MainPagePorts extends LoadingPort {
+  createApi: CreateApi;
+  /** Where the routed gender goes for the rest of the app. */
+  session: Pick<GlobalData, "genderIndex">;
   toQuestionnaire(): void;
   toTabs(): void;
   /** Questionnaire answers of this account that have not reached the server yet. */
@@ -24,7 +27,7 @@ export class MainPageState extends PageState {
   /** The last fetch failed: the page offers "重新加载" instead of staying blank. */
   failed = false;
 
-  constructor(private readonly deps: MainPagePorts) {
+  constructor(private readonly ports: MainPagePorts) {
     super();
   }
 
@@ -41,13 +44,13 @@ export class MainPageState extends PageState {
   }
 
   async getUserInfo(): Promise<void> {
-    const { deps } = this;
+    const { ports } = this;
     this.redraw(() => {
       this.failed = false;
     });
-    deps.showLoading();
+    ports.showLoading();
     const fail = () => {
-      deps.dismissLoading();
+      ports.dismissLoading();
       this.redraw(() => {
         this.failed = true;
       });
@@ -56,7 +59,7 @@ export class MainPageState extends PageState {
     // logout) gets a new guest account before anything else.
     if (!(await DataManager.instance.userToken())) {
       let signedIn = false;
-      const guest = new Apiservice({
+      const guest = ports.createApi({
         onSuccess: () => {
           signedIn = true;
         },
@@ -71,9 +74,9 @@ export class MainPageState extends PageState {
         return;
       }
     }
-    const api = new Apiservice({
+    const api = ports.createApi({
       onSuccess: (body) => {
-        deps.dismissLoading();
+        ports.dismissLoading();
         if (!this.mounted) return;
         void this._route(genderOf(body));
       },
@@ -87,18 +90,18 @@ export class MainPageState extends PageState {
   }
 
   private async _route(gender: unknown): Promise<void> {
-    const { deps } = this;
+    const { ports } = this;
     if (gender === "U") {
       // Answered already, but the answers have not reached the server: not the questionnaire again.
-      const pending = await deps.pendingProfile();
+      const pending = await ports.pendingProfile();
       if (!this.mounted) return;
       if (!pending) {
-        deps.toQuestionnaire();
+        ports.toQuestionnaire();
         return;
       }
       gender = pending.gender;
     }
-    GlobalData.instance.genderIndex = gender === "M" ? 1 : 0;
-    deps.toTabs();
+    ports.session.genderIndex = gender === "M" ? 1 : 0;
+    ports.toTabs();
   }
 }

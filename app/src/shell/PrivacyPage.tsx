@@ -1,4 +1,5 @@
 import { WebViewPage } from "../content/WebViewPage";
+import { createApi } from "../core/Apiservice";
 import { exitApp, isNativeApp } from "../platform/system-back";
 import { settings } from "../settings";
 import { GradientButton, Page, TitleBar } from "../ui/components";
@@ -12,6 +13,7 @@ export function PrivacyPage() {
   const state = usePageState(
     () =>
       new PrivacyPageState({
+        createApi,
         showLoading,
         dismissLoading,
         openDocument: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),

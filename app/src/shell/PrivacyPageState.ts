@@ -1,9 +1,10 @@
-import { Apiservice } from "../core/Apiservice";
+import type { CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { NETWORK_FAILURE_TEXT, readableFailure } from "../core/failureText";
 import { PageState } from "../ui/PageState";
 
 export interface PrivacyPagePorts {
+  createApi: CreateApi;
   showLoading(): void;
   dismissLoading(): void;
   /** Opens a document above the gate. */
@@ -20,7 +21,7 @@ export interface PrivacyPagePorts {
 export class PrivacyPageState extends PageState {
   dialogVisible = false;
 
-  constructor(private readonly deps: PrivacyPagePorts) {
+  constructor(private readonly ports: PrivacyPagePorts) {
     super();
     // In the page's first render: shown once the page had started, the
     // dialog took a second render, 40–80 ms later on a slow phone.
@@ -34,18 +35,18 @@ export class PrivacyPageState extends PageState {
   }
 
   async _tapGreen(): Promise<void> {
-    const { deps } = this;
-    deps.showLoading();
-    const api = new Apiservice({
+    const { ports } = this;
+    ports.showLoading();
+    const api = ports.createApi({
       onSuccess: () => {
-        deps.dismissLoading();
+        ports.dismissLoading();
         // The flag is stored only after the sign-in worked, so a start
         // without network comes back to the gate.
-        void DataManager.instance.userAgreeApp().then(() => deps.goToIntro());
+        void DataManager.instance.userAgreeApp().then(() => ports.goToIntro());
       },
       onFailure: (message) => {
-        deps.dismissLoading();
-        deps.toast(readableFailure(message));
+        ports.dismissLoading();
+        ports.toast(readableFailure(message));
       },
     });
     try {
@@ -53,20 +54,20 @@ export class PrivacyPageState extends PageState {
     } catch {
       // An answer the app cannot read: the shell's handler has taken the
       // indicator down; the dialog stays so the user can try again.
-      deps.dismissLoading();
-      deps.toast(NETWORK_FAILURE_TEXT);
+      ports.dismissLoading();
+      ports.toast(NETWORK_FAILURE_TEXT);
     }
   }
 
   _showAgreement(): void {
-    this.deps.openDocument("用户协议", this.deps.userAgreementUrl);
+    this.ports.openDocument("用户协议", this.ports.userAgreementUrl);
   }
 
   _showPrivacyPolicy(): void {
-    this.deps.openDocument("隐私政策", this.deps.privacyPolicyUrl);
+    this.ports.openDocument("隐私政策", this.ports.privacyPolicyUrl);
   }
 
   _refuse(): void {
-    this.deps.leave();
+    this.ports.leave();
   }
 }

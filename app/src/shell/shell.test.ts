@@ -1,6 +1,7 @@
 import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppState } from "../../test/resetAppState";
+import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
@@ -62,6 +63,8 @@ describe("MainPageState", () => {
     const routes: string[] = [];
     const state = new MainPageState({
       ...o,
+      createApi,
+      session: GlobalData.instance,
       toQuestionnaire: () => routes.push("questionnaire"),
       toTabs: () => routes.push("tabs"),
       pendingProfile: async () => pending,
@@ -147,6 +150,7 @@ describe("PrivacyPageState", () => {
     const events: string[] = [];
     const state = new PrivacyPageState({
       ...o,
+      createApi,
       openDocument: (title, url) => events.push(`open ${title} ${url}`),
       goToIntro: () => events.push("intro"),
       leave: () => events.push("leave"),

@@ -139,7 +139,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
   await mkdir(config.uploadsDir, { recursive: true });
 
-  const avatars = new AvatarStore(db, config.uploadsDir, config.now);
+  const avatars = new AvatarStore(db, dialect, config.uploadsDir, config.now, config.limits);
   const sms = new SmsService(db, dialect, options.sms ?? smsProviderFor(config), config.now, app.log);
   const content = new ContentService(db, config.contentDir, app.log);
   await content.loadSeed();
@@ -152,7 +152,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const auth = new Auth(db, config.now, config.tokenIdleMs);
   const deps: RouteDeps = {
     auth,
-    accounts: new AccountService(db, dialect, avatars, config.now, config.limits),
+    accounts: new AccountService(db, dialect, avatars, config.now, config.limits, config.tokenIdleMs),
     sms,
     phoneAuth: options.phoneAuth ?? phoneAuthProviderFor(config),
     lessons: new LessonService(db, dialect, config.recordTimeZone, config.now, config.limits),
@@ -165,7 +165,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // A timer rather than a hook, so that requests do not pay for the check.
   const sweep = (now: number) =>
-    Promise.all([nonces.purge(now), limits.purge(now), sms.purge(now), auth.purge(now), avatars.purge(now)]);
+    Promise.all([
+      nonces.purge(now),
+      limits.purge(now),
+      sms.purge(now),
+      auth.purge(now),
+      avatars.purge(now),
+      deps.accounts.purgeIdleGuests(now),
+    ]);
   await sweep(config.now());
   const purge = setInterval(() => {
     sweep(config.now()).catch((error: unknown) => app.log.warn({ err: error }, "purge failed"));

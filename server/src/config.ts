@@ -21,6 +21,8 @@ export interface StorageLimits {
   workoutSaveBurst: number;
   /** Past the burst, one save this often. */
   workoutSaveEveryMs: number;
+  /** Bytes of pictures one address may upload in a day, whichever accounts it uses. */
+  avatarBytesPerAddressPerDay: number;
 }
 
 // An address can be a whole carrier NAT, so the address limits leave room for many people behind one.
@@ -31,6 +33,8 @@ export const DEFAULT_LIMITS: StorageLimits = {
   workoutSecondsPerDay: 24 * 60 * 60,
   workoutSaveBurst: 120,
   workoutSaveEveryMs: 1000,
+  // Ten uploads of the largest picture taken: many people behind one carrier address still fit.
+  avatarBytesPerAddressPerDay: 20 * 1024 * 1024,
 };
 
 export interface Config {

@@ -97,6 +97,19 @@ describe.each(BACKENDS)("content and files on %s", (backend) => {
       sharp({ create: { width, height, channels: 3, background: "#8F6CFF" } })
         [format]()
         .toBuffer();
+    const progressive = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: "#8F6CFF" } })
+        .jpeg({ progressive: true })
+        .toBuffer();
+    /** A JPEG's start and a frame header naming the size, with fill bytes before the frame and nothing decodable after. */
+    const jpegHeader = (marker: number, width: number, height: number) =>
+      Uint8Array.from([
+        ...[0xff, 0xd8],
+        ...[0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00],
+        ...[0xff, 0xff, marker, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff],
+        ...[0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01],
+        ...new Array(64).fill(0x5a),
+      ]);
     const upload = (token: string, bytes: Uint8Array, field = "file") => uploadAvatar(h, token, bytes, { field });
     const profile = (imgUrl: string) => ({ gender: "M", birthday: "1988-01-31", weight: 70, height: 175, imgUrl });
 
@@ -127,11 +140,25 @@ describe.each(BACKENDS)("content and files on %s", (backend) => {
       ["a GIF", async () => new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0]), TEXT.badImage, 200],
       ["a truncated JPEG", async () => (await picture(64, 64, "jpeg")).subarray(0, 40), TEXT.badImage, 200],
       ["a picture over 2 MB", async () => new Uint8Array(2 * 1024 * 1024 + 10).fill(0xff), TEXT.imageTooLarge, 413],
+      // Refused from the header alone: the frame below is followed by nothing a decoder could use.
+      ["a progressive JPEG of 7000 × 7000 px", async () => jpegHeader(0xc2, 7000, 7000), TEXT.imageTooWide, 200],
+      ["a baseline JPEG 4097 px wide", async () => jpegHeader(0xc0, 4097, 16), TEXT.imageTooWide, 200],
+      ["a JPEG 5000 px wide", async () => picture(5000, 8, "jpeg"), TEXT.imageTooWide, 200],
+      ["a PNG 4097 px tall", async () => picture(8, 4097, "png"), TEXT.imageTooWide, 200],
+      ["a JPEG that names no frame", async () => jpegHeader(0xc4, 10, 10), TEXT.badImage, 200],
     ])("refuses %s", async (_, bytes, text, status) => {
       const { token } = await guest(h);
       const answer = await upload(token, await bytes());
       expect([answer.status, answer.body]).toEqual([status, { status: "0", error: text }]);
       expect(await h.db.selectFrom("avatar").select("file_name").execute()).toHaveLength(0);
+    });
+
+    it.each([
+      ["a progressive JPEG", () => progressive(4096, 16)],
+      ["a PNG", () => picture(16, 4096, "png")],
+    ])("takes %s of 4096 px a side", async (_, bytes) => {
+      const { token } = await guest(h);
+      expect((await upload(token, await bytes())).body.data).toMatch(/\/uploads\/[0-9a-f]{32}\.(jpg|png)$/);
     });
 
     it("wants the picture in the part named file", async () => {

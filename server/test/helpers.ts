@@ -117,6 +117,7 @@ export async function startServer(
       workoutSecondsPerDay: 1e9,
       workoutSaveBurst: 1e9,
       workoutSaveEveryMs: 1,
+      avatarBytesPerAddressPerDay: 1e12,
     },
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 20_000,
@@ -214,7 +215,7 @@ export async function uploadAvatar(
   h: Harness,
   token: string,
   bytes: Uint8Array,
-  options: { field?: string; raw?: { type: string } } = {},
+  options: { field?: string; raw?: { type: string }; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = buildHeaders({
     token,
@@ -232,6 +233,10 @@ export async function uploadAvatar(
     body = new FormData();
     body.append(options.field ?? "file", new Blob([bytes], { type: "application/octet-stream" }), "avatar.jpg");
   }
-  const response = await fetch(`${h.url}${endpoints.uploadAvatar.path}`, { method: "POST", headers, body });
+  const response = await fetch(`${h.url}${endpoints.uploadAvatar.path}`, {
+    method: "POST",
+    headers: { ...headers, ...options.headers },
+    body,
+  });
   return { status: response.status, body: (await response.json()) as JsonObject, headers: response.headers };
 }

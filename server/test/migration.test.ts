@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { endpoints, type LoginData } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connect, migrate } from "../src/db/connect";
-import { BACKENDS, call, dataOf, freshDatabase, type Harness, startServer } from "./helpers";
+import { BACKENDS, call, dataOf, freshDatabase, type Harness, startServer, TestClock } from "./helpers";
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
@@ -18,7 +18,7 @@ describe.each(BACKENDS)("stored device ids on %s", (backend) => {
   let h: Harness;
 
   beforeAll(async () => {
-    // A device that signed in before its uuid was kept as a digest.
+    // A device that signed in (lately, so its guest is not an idle one) before its uuid was kept as a digest.
     database = await freshDatabase(backend, dir);
     const { db } = connect(database.url);
     await migrate(db, "005_nonce_apart");
@@ -26,7 +26,11 @@ describe.each(BACKENDS)("stored device ids on %s", (backend) => {
       account: { id?: number; created_at: number };
       device: { uuid: string; account_id: number };
     }>;
-    const row = await old.insertInto("account").values({ created_at: 1 }).returning("id").executeTakeFirstOrThrow();
+    const row = await old
+      .insertInto("account")
+      .values({ created_at: new TestClock().at })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     earlier.accountId = Number(row.id);
     await old.insertInto("device").values({ uuid: earlier.uuid, account_id: earlier.accountId }).execute();
     await db.destroy();

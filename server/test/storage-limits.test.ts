@@ -1,10 +1,12 @@
 // What one client can make the server store, and who can lock whom out.
+import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { endpoints, IDEMPOTENCY_HEADER, type LoginData } from "@tonvela/protocol";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../src/config";
 import { TEXT } from "../src/errors";
+import { AvatarStore, DECODING_AT_ONCE, DECODING_WAITING, DecodingQueue } from "../src/modules/avatar/avatar.service";
 import { BACKENDS, call, dataOf, type Harness, refusalOf, startServer, uploadAvatar } from "./helpers";
 
 const HOUR = 3600_000;
@@ -235,6 +237,134 @@ describe.each(BACKENDS)("storage limits on %s", (backend) => {
       const again = await startServer(backend, { ...h.config });
       await again.close();
       expect(files()).toEqual([...before, nameOf(urls[4] as string)].sort());
+    });
+
+    it("counts the bytes of pictures per address and day, whichever guest sends them", async () => {
+      const bytes = await picture();
+      const limits = { ...DEFAULT_LIMITS, avatarBytesPerAddressPerDay: 3 * bytes.length };
+      const small = await startServer(backend, { limits, trustProxy: ["127.0.0.1"] });
+      try {
+        const guestFrom = async (address: string) =>
+          dataOf<LoginData>(
+            await call(small, endpoints.touristsLogin, { uuid: crypto.randomUUID() }, { headers: from(address) }),
+          ).token;
+        const send = async (address: string) =>
+          uploadAvatar(small, await guestFrom(address), bytes, { headers: from(address) });
+        const address = newAddress();
+        for (let i = 0; i < 3; i++) dataOf(await send(address));
+        expect(refusalOf(await send(address))).toBe(TEXT.uploadLimit);
+        dataOf(await send(newAddress()));
+        small.clock.advance(DAY);
+        dataOf(await send(address));
+      } finally {
+        await small.close();
+      }
+    });
+
+    it("decodes one upload at a time per account, and a few at a time in all", async () => {
+      const store = new AvatarStore(h.db, backend, h.config.uploadsDir, h.clock.now, DEFAULT_LIMITS);
+      dataOf<LoginData>(await signIn(crypto.randomUUID(), newAddress()));
+      const { id } = await h.db.selectFrom("account").select("id").orderBy("id", "desc").executeTakeFirstOrThrow();
+      const bytes = Buffer.from(await picture());
+      const both = await Promise.allSettled([
+        store.store(Number(id), bytes, "192.0.2.1"),
+        store.store(Number(id), bytes, "192.0.2.1"),
+      ]);
+      expect(both.map((r) => (r.status === "fulfilled" ? "stored" : (r.reason as Error).message))).toEqual([
+        "stored",
+        TEXT.uploadBusy,
+      ]);
+      // Once it is done, the account may upload again.
+      await store.store(Number(id), bytes, "192.0.2.1");
+
+      const queue = new DecodingQueue();
+      const started: number[] = [];
+      const finish: (() => void)[] = [];
+      const outcomes = Array.from({ length: DECODING_AT_ONCE + DECODING_WAITING + 1 }, (_, i) =>
+        queue
+          .run(
+            () =>
+              new Promise<void>((resolve) => {
+                started.push(i);
+                finish.push(resolve);
+              }),
+          )
+          .then(
+            () => "done",
+            (error: Error) => error.message,
+          ),
+      );
+      const settle = () => new Promise((resolve) => setImmediate(resolve));
+      await settle();
+      expect(started).toEqual([0, 1]);
+      expect(await outcomes.at(-1)).toBe(TEXT.uploadsBusy);
+      finish.shift()?.();
+      await settle();
+      expect(started).toEqual([0, 1, 2]);
+      while (finish.length > 0) {
+        finish.shift()?.();
+        await settle();
+      }
+      expect((await Promise.all(outcomes)).filter((o) => o === "done")).toHaveLength(
+        DECODING_AT_ONCE + DECODING_WAITING,
+      );
+    });
+
+    it("removes guests idle for a token's lifetime that hold nothing, with their pictures", async () => {
+      const make = async () => dataOf<LoginData>(await signIn(crypto.randomUUID(), newAddress())).token;
+      const idOf = async (token: string) =>
+        Number(
+          (
+            await h.db
+              .selectFrom("token")
+              .select("account_id")
+              .where("token_hash", "=", createHash("sha256").update(token).digest("hex"))
+              .executeTakeFirstOrThrow()
+          ).account_id,
+        );
+      const [empty, withPicture, trained, described, active] = await Promise.all([
+        make(),
+        make(),
+        make(),
+        make(),
+        make(),
+      ]);
+      const ids = {
+        empty: await idOf(empty),
+        withPicture: await idOf(withPicture),
+        trained: await idOf(trained),
+        described: await idOf(described),
+        active: await idOf(active),
+      };
+      const pending = nameOf((await upload(withPicture, await picture())).body.data as string);
+      dataOf(
+        await call(
+          h,
+          endpoints.trainFinished,
+          { gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 },
+          { token: trained },
+        ),
+      );
+      dataOf(await call(h, endpoints.saveUserInfo, profile(""), { token: described }));
+      h.clock.advance(h.config.tokenIdleMs - DAY);
+      dataOf(await call(h, endpoints.getUserInfo, {}, { token: active }));
+      h.clock.advance(DAY + 1);
+
+      // A server's sweep at its start.
+      const again = await startServer(backend, { ...h.config });
+      await again.close();
+      const left = await h.db.selectFrom("account").select("id").where("id", "in", Object.values(ids)).execute();
+      expect(left.map((r) => Number(r.id)).sort((a, b) => a - b)).toEqual(
+        [ids.trained, ids.described, ids.active].sort((a, b) => a - b),
+      );
+      expect(files()).not.toContain(pending);
+      expect(
+        await h.db
+          .selectFrom("device")
+          .select("account_id")
+          .where("account_id", "in", [ids.empty, ids.withPicture])
+          .execute(),
+      ).toEqual([]);
     });
 
     it("leaves no file behind when uploads race the account's removal", async () => {

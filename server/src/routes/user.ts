@@ -41,7 +41,7 @@ export async function registerAvatarRoutes(app: FastifyInstance, deps: RouteDeps
         throw new Refusal(TEXT.badUpload, 400);
       }
       if (!bytes || bytes.length === 0) throw new Refusal(TEXT.noFile);
-      const fileName = await deps.avatars.store(caller.account, bytes);
+      const fileName = await deps.avatars.store(caller.account, bytes, req.ip);
       return `${deps.baseUrl(req)}/uploads/${fileName}`;
     },
     { multipart: true },

@@ -141,6 +141,36 @@ export async function advanceFurthestLesson(q: Q, accountId: number, i1: number,
 }
 
 /**
+ * Guest accounts made before `before` and unused since: no phone, no
+ * profile, no workout, and no token used after it. At most `limit`.
+ */
+export async function idleGuests(q: Q, before: number, limit: number, only?: number): Promise<number[]> {
+  let query = q
+    .selectFrom("account")
+    .select("id")
+    .where("phone", "is", null)
+    .where("gender", "=", "U")
+    .where("img_url", "=", "")
+    .where("created_at", "<=", before)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom("workout").select("workout.id").whereRef("workout.account_id", "=", "account.id"))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("token")
+            .select("token.token_hash")
+            .whereRef("token.account_id", "=", "account.id")
+            .where("token.last_used_at", ">", before),
+        ),
+      ),
+    );
+  if (only !== undefined) query = query.where("id", "=", only);
+  const rows = await query.orderBy("id").limit(limit).execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/**
  * Removes the account and every row of it (feedback stays, anonymised), the
  * codes and counters kept under its phone. Answers the avatar files that
  * belonged to it.

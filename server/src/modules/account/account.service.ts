@@ -1,4 +1,5 @@
 import type { LoginData, SaveUserInfoBody, UserInfoData } from "@tonvela/protocol";
+import { sql } from "kysely";
 import type { StorageLimits } from "../../config";
 import type { Db, Dialect } from "../../db/database";
 import { isUniqueViolation } from "../../db/unique";
@@ -23,6 +24,7 @@ import {
   findAccountByPhone,
   findDeviceAccount,
   getAccount,
+  idleGuests,
   setPhone,
   storeToken,
   updateProfile,
@@ -50,6 +52,8 @@ function isMeasure(value: number): boolean {
 }
 
 const GUEST = "guest-sign-in";
+/** Idle guests removed a sweep at most; the next sweep goes on with the rest. */
+const IDLE_GUESTS_A_SWEEP = 200;
 
 export class AccountService {
   private readonly limits: RateLimits;
@@ -60,6 +64,8 @@ export class AccountService {
     private readonly avatars: AvatarStore,
     private readonly now: () => number,
     private readonly storage: StorageLimits,
+    /** How long a login token lives unused; a guest idle that long with nothing of value goes. */
+    private readonly idleMs: number,
   ) {
     this.limits = new RateLimits(db, dialect);
   }
@@ -177,6 +183,25 @@ export class AccountService {
       return row.img_url === body.imgUrl ? [] : this.avatars.releaseAllBut(trx, accountId, body.imgUrl);
     });
     await this.avatars.removeFiles(stale);
+  }
+
+  /**
+   * Removes guest accounts idle for a token's lifetime that hold nothing of
+   * value (no workout, no profile), with their pictures: each such guest
+   * had only a token that has died, so no one can reach it again but its
+   * device, which simply gets a new guest.
+   */
+  async purgeIdleGuests(now: number): Promise<void> {
+    const before = now - this.idleMs;
+    for (const id of await idleGuests(this.db, before, IDLE_GUESTS_A_SWEEP)) {
+      const files = await this.db.transaction().execute(async (trx) => {
+        // Asked again inside the removal, so a sign-in or a save in between keeps the account.
+        if (this.dialect === "postgres") await sql`select id from account where id = ${id} for update`.execute(trx);
+        if ((await idleGuests(trx, before, 1, id)).length === 0) return [];
+        return deleteAccountRows(trx, id, this.dialect);
+      });
+      await this.avatars.removeFiles(files);
+    }
   }
 
   /** Every token of the account fails at once: they are gone with it. */

@@ -81,8 +81,23 @@ export class RateLimits {
     return Number(row?.n ?? 0);
   }
 
-  async record(trx: Trx | Db, bucket: string, subject: string, now: number): Promise<void> {
-    await trx.insertInto("rate_event").values({ bucket, subject, at: now }).execute();
+  /** What the subject's events of the window weigh together (bytes, for uploads). */
+  async total(trx: Trx | Db, bucket: string, subject: string, windowMs: number, now: number): Promise<number> {
+    const row = await trx
+      .selectFrom("rate_event")
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount"), eb.lit(0)).as("total"))
+      .where("bucket", "=", bucket)
+      .where("subject", "=", subject)
+      .where("at", ">", now - windowMs)
+      .executeTakeFirst();
+    return Number(row?.total ?? 0);
+  }
+
+  async record(trx: Trx | Db, bucket: string, subject: string, now: number, amount = 1): Promise<void> {
+    await trx
+      .insertInto("rate_event")
+      .values(amount === 1 ? { bucket, subject, at: now } : { bucket, subject, at: now, amount })
+      .execute();
   }
 
   async forgetSubject(trx: Trx, subject: string): Promise<void> {

@@ -1,5 +1,6 @@
+import { posix } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // `npm run dev` (scripts/dev.mjs) says where its API server listens and where Vite itself should.
@@ -21,12 +22,107 @@ const buildLabel = /^[\w.-]+$/.test(process.env.TONVELA_BUILD_LABEL ?? "")
   ? process.env.TONVELA_BUILD_LABEL
   : undefined;
 
+/** The stylesheets of the entry chunk, which `inlineEntryCss` writes into index.html. */
+const inlinedCss = new Set<string>();
+
+/**
+ * The start-up stylesheet (Ionic's base, the palette, the shared elements and
+ * the consent gate's own rules) goes into index.html, so the first screen
+ * waits for no second request before it can draw. The stylesheets of later
+ * screens stay files, fetched with their code.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: "tonvela-inline-entry-css",
+    apply: "build",
+    buildStart() {
+      inlinedCss.clear();
+    },
+    generateBundle: {
+      order: "pre",
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          for (const file of chunk.viteMetadata?.importedCss ?? []) {
+            const asset = bundle[file];
+            // Relative references were written against assets/; the page sits one folder up.
+            if (asset?.type === "asset" && !/url\(\s*['"]?(?!data:|\/|#|[a-z]+:)/i.test(String(asset.source))) {
+              inlinedCss.add(file);
+            }
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /\s*<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (!inlinedCss.has(file) || asset?.type !== "asset") return link;
+            delete bundle[file];
+            return `\n    <style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * A chunk that imports from the entry lists the entry's stylesheet among the
+ * files Vite fetches before the chunk runs. That file is now part of
+ * index.html, so it comes off those lists (`__vite__mapDeps`: one array of
+ * file names, and calls that pick from it by index).
+ */
+function dropInlinedCssFromPreloads(): Plugin {
+  return {
+    name: "tonvela-drop-inlined-css-preloads",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk") continue;
+          const list =
+            /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);/.exec(
+              chunk.code,
+            );
+          if (!list?.[1]) continue;
+          const files = JSON.parse(list[1]) as string[];
+          const keep = files.map((file) => !inlinedCss.has(posix.join(posix.dirname(chunk.fileName), file)));
+          if (keep.every(Boolean)) continue;
+          const newIndex: number[] = [];
+          let next = 0;
+          for (const kept of keep) newIndex.push(kept ? next++ : -1);
+          const kept = files.filter((_, i) => keep[i]);
+          chunk.code = chunk.code
+            .replace(list[1], JSON.stringify(kept))
+            .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_, indices: string) => {
+              const picked = indices
+                .split(",")
+                .filter(Boolean)
+                .map((i) => newIndex[Number(i)] ?? -1)
+                .filter((i) => i >= 0);
+              return `__vite__mapDeps([${picked.join(",")}])`;
+            });
+        }
+      },
+    },
+  };
+}
+
 /** Seven days: a cover or an article page the user has read stays readable offline for a week. */
 const CONTENT_MAX_AGE_S = 7 * 24 * 60 * 60;
 
 export default defineConfig({
   plugins: [
     react(),
+    inlineEntryCss(),
+    dropInlinedCssFromPreloads(),
     {
       name: "tonvela-build-label",
       transformIndexHtml: (html) =>

@@ -65,6 +65,26 @@ test.describe("first start", () => {
     await expect(guide.heading).toBeVisible();
   });
 
+  test("the consent gate needs only the page and its entry script; what loads later is all there", async ({ page }) => {
+    const fetched: { path: string; type: string; status: number }[] = [];
+    page.on("response", (response) => {
+      const request = response.request();
+      fetched.push({ path: new URL(response.url()).pathname, type: request.resourceType(), status: response.status() });
+    });
+    await page.goto("/");
+    const gate = new PrivacyPage(page);
+    await expect(gate.dialog).toBeVisible();
+    const beforeGate = fetched.filter((f) => f.type === "script" || f.type === "stylesheet").map((f) => f.type);
+    // Its stylesheet is in index.html: nothing holds up the first frame but the one script.
+    expect(beforeGate).toEqual(["script"]);
+
+    await gate.agree();
+    await walkIntroToGuide(page);
+    await new UserGuidePage(page).continue();
+    await expect(page.getByText(QUESTIONNAIRE_TITLE)).toBeVisible();
+    expect(fetched.filter((f) => f.path.includes("/assets/") && f.status >= 400)).toEqual([]);
+  });
+
   test("after agreeing, a restart skips the gate", async ({ page }) => {
     await page.goto("/");
     await agreeAndReachIntro(page);

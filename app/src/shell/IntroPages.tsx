@@ -1,8 +1,9 @@
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { GradientButton, Img } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
 import { _IntroPagesState, INTRO_PAGES } from "./IntroPagesState";
+import { preloadLaterPages } from "./Tabbar";
 import { UserGuidePage } from "./UserGuidePage";
 
 export function IntroPages() {
@@ -10,6 +11,8 @@ export function IntroPages() {
     () => new _IntroPagesState({ toUserGuide: () => navigator.replace(<UserGuidePage />, { animated: false }) }),
   );
   const view = useRef<HTMLDivElement | null>(null);
+  // The questionnaire and the tabs come next; the consent gate left them for now.
+  useEffect(preloadLaterPages, []);
   return (
     <div className="tv-intro">
       <div

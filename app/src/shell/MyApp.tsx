@@ -19,9 +19,10 @@ export function MyApp({ agreed }: { agreed?: boolean }) {
   useEffect(() => {
     document.title = "Tonvela";
     document.documentElement.lang = "zh-CN";
-    preloadLaterPages();
+    // The consent gate (a first start) needs neither; the introduction after it asks for them.
+    if (agreed !== false) preloadLaterPages();
     preloadOverlays();
-  }, []);
+  }, [agreed]);
   return (
     <IonicApp>
       <NavigatorHost initial={<FirstRunGate agreed={agreed} />} />

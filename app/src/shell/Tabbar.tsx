@@ -1,6 +1,7 @@
 // The tab shell and the questionnaire's first page load as their own chunks:
 // a first start shows only the consent gate, so it should not wait for every
-// tab's code. `preloadLaterPages` fetches them once the gate is on screen.
+// tab's code. `preloadLaterPages` fetches them once the routing page or the
+// introduction after the gate is on screen.
 import { lazy, Suspense } from "react";
 import { navigator } from "../ui/Navigator";
 import { whenIdle } from "../ui/whenIdle";

@@ -1,6 +1,8 @@
 // Ionic's alert, toast and loading overlays. Loaded by overlay.ts when one
 // is first needed (or once the first screen is idle), so that the start-up
 // bundle does not carry them.
+// First: Ionic set up and its root defined before any overlay is.
+import "./ionicCore";
 import { alertController, loadingController, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";

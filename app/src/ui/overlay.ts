@@ -5,6 +5,7 @@
 // (`preloadOverlays`); a
 // loading indicator asked for before it arrives shows a look-alike at once.
 import { isTopBackLayer, openBackLayer } from "./backLayers";
+import { loadIonic } from "./ionic";
 import "./overlay.css";
 import { whenIdle } from "./whenIdle";
 
@@ -32,7 +33,9 @@ function loadControllers(): Promise<Controllers> {
 
 /** Fetches the overlays at the next idle moment; the shell calls it once its first screen is up. */
 export function preloadOverlays(): void {
-  whenIdle(() => void loadControllers().catch(() => undefined), 3000, 1000);
+  // Ionic's runtime first, the overlays at the next idle moment: together they made one long task.
+  const overlays = () => whenIdle(() => void loadControllers().catch(() => undefined), 3000, 1000);
+  whenIdle(() => void loadIonic().then(overlays, () => undefined), 3000, 1000);
 }
 
 /** Drawn like the loading indicator until Ionic's own can take over. */

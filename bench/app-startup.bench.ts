@@ -26,7 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
 /** Goals: initial JavaScript, and start-up against the minimal Ionic app. */
 const INITIAL_KB_GOAL = 135;
-const STARTUP_RATIO_GOAL = 1.05;
+const STARTUP_RATIO_GOAL = 0.85;
 
 function buildApp(outDir: string): void {
   const vite = join(root, "node_modules", ".bin", "vite");

@@ -1,8 +1,8 @@
 // Boundaries that Biome cannot express, checked by `npm test` and `npm run
 // lint`: where platform code may be imported, where colours are written,
-// which folders may reach which, where state classes live. Node built-ins
-// only; prints each breach with its file and line and exits 1 when there is
-// any. `checkFile(file, text)` checks one file by its repository path, so
+// which folders may reach which, where state classes live and what they
+// reach for themselves. Node built-ins only; prints each breach with its
+// file and line and exits 1 when there is any. `checkFile(file, text)` checks one file by its repository path, so
 // the rules can be tried on texts that break them.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix, relative, sep } from "node:path";
@@ -148,6 +148,14 @@ export function checkFile(file, text) {
   }
   if (file.startsWith("app/src/") && /State\.tsx$/.test(file))
     problems.push(`${file}: a state class file is plain TypeScript (.ts); the view renders`);
+  // A state reads the session and reaches the server through the ports its view hands in.
+  if (file.startsWith("app/src/") && /State\.ts$/.test(file)) {
+    text.split("\n").forEach((content, index) => {
+      const code = content.replace(/\/\/.*$/, "");
+      if (/\bGlobalData\.instance\b|\bnew Apiservice\b/.test(code))
+        problems.push(`${file}:${index + 1}: a state takes the session and its API client through its ports`);
+    });
+  }
   if (file.startsWith("app/src/") && file.endsWith(".tsx") && !isTest(file)) {
     for (const match of text.matchAll(STATE_CLASS)) {
       const [, name, base = ""] = match;

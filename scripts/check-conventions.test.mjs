@@ -87,6 +87,18 @@ describe("the convention check", () => {
       /state class _IntroPagesState/,
     ],
     ["a state file written as a view", "app/src/training/HomePageState.tsx", "export {};\n", /plain TypeScript/],
+    [
+      "a state reading GlobalData.instance",
+      "app/src/account/UserInfoPageState.ts",
+      "const h = GlobalData.instance.height;\n",
+      /through its ports/,
+    ],
+    [
+      "a state making its own client",
+      "app/src/records/DataPageState.ts",
+      "const api = new Apiservice({});\n",
+      /through its ports/,
+    ],
     ["a colour in a stylesheet", "app/src/training/training.css", ".a { color: #fff; }\n", /a colour value/],
   ])("refuses %s", (_label, file, text, why) => {
     const problems = checkFile(file, text);

@@ -1,5 +1,7 @@
 import { AboutPage } from "../content/AboutPage";
 import { WebViewPage } from "../content/WebViewPage";
+import { createApi } from "../core/Apiservice";
+import { GlobalData } from "../core/GlobalData";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showDialog, showLoading, toast } from "../ui/overlay";
@@ -22,6 +24,8 @@ export function AccountPage({ restart }: { restart: () => void }) {
   const state = usePageState(
     () =>
       new AccountPageState({
+        createApi,
+        session: GlobalData.instance,
         showLoading,
         dismissLoading,
         toast,

@@ -1,6 +1,7 @@
 import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
+import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -35,6 +36,8 @@ const restartPorts = () => ({
 
 function accountState(): AccountPageState {
   const state = new AccountPageState({
+    createApi,
+    session: GlobalData.instance,
     ...restartPorts(),
     openWebView: () => {},
     openAbout: () => {},
@@ -50,6 +53,7 @@ function accountState(): AccountPageState {
 
 function removeState(): RemoveAccountPageState {
   const state = new RemoveAccountPageState({
+    createApi,
     ...restartPorts(),
     confirmRemoval: async () => confirmAnswer,
     close: () => {

@@ -1,6 +1,6 @@
-import { Apiservice } from "../core/Apiservice";
+import type { CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import { hasLessonSavesOfCurrentAccount } from "../core/lessonSaves";
 import { flushOutbox } from "../core/outbox";
 import { settings } from "../settings";
@@ -8,6 +8,9 @@ import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
 import { maskPhone } from "./maskPhone";
 
 export interface AccountPagePorts extends GuestRestartPorts {
+  createApi: CreateApi;
+  /** The session's shared state, which this screen reads and updates. */
+  session: GlobalData;
   openWebView(title: string, url: string): void;
   openAbout(): void;
   openRemoveAccount(): void;
@@ -19,15 +22,15 @@ export const LOGOUT_CONFIRMATION =
   "退出后，这台手机上不再保留该账号的信息，将以新的游客身份重新开始。你的训练记录保存在账号里，用这个手机号再次登录即可找回。";
 export const LOGOUT_PENDING_NOTE = "还有训练记录尚未上传，联网后会自动上传到该账号。";
 
-export class AccountPageState extends GuestRestartState {
-  constructor(private readonly ports: AccountPagePorts) {
+export class AccountPageState extends GuestRestartState<AccountPagePorts> {
+  constructor(ports: AccountPagePorts) {
     super(ports, "退出成功");
   }
 
   /** Best effort: the server forgets this device's token; the logout goes on whatever it answers. */
   private async _endServerSession(): Promise<void> {
     try {
-      await new Apiservice().logout();
+      await this.ports.createApi().logout();
     } catch {
       // An unreadable answer changes nothing here.
     }
@@ -35,12 +38,12 @@ export class AccountPageState extends GuestRestartState {
 
   /** The bound number, masked; the mail address when only that is bound. */
   get phoneText(): string {
-    const g = GlobalData.instance;
+    const g = this.ports.session;
     return g.phone !== "" ? maskPhone(g.phone) : g.mail;
   }
 
   get showsLogout(): boolean {
-    return GlobalData.instance.bindPhone();
+    return this.ports.session.bindPhone();
   }
 
   _openUserAgreement(): void {

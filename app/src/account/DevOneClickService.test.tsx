@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createApi } from "../core/Apiservice";
 import { DEV_CLOSED_CODE, DEV_SWITCHED_CODE, DevOneClickService } from "./DevOneClickService";
 import { LoginPageState } from "./LoginPageState";
 
@@ -7,6 +8,7 @@ const frame = () => new Promise((resolve) => setTimeout(resolve, 20));
 function config() {
   // The login screen's own configuration, as the service receives it.
   const state = new LoginPageState({
+    createApi,
     showLoading: () => {},
     dismissLoading: () => {},
     toast: () => {},

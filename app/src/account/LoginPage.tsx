@@ -1,4 +1,5 @@
 import { WebViewPage } from "../content/WebViewPage";
+import { createApi } from "../core/Apiservice";
 import { createOneClickLogin } from "../platform/one-click-login";
 import { settings } from "../settings";
 import { GradientButton, Img, Page, TitleBar } from "../ui/components";
@@ -14,6 +15,7 @@ export function LoginPage() {
   const state = usePageState(
     () =>
       new LoginPageState({
+        createApi,
         showLoading,
         dismissLoading,
         toast,

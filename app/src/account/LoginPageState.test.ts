@@ -1,6 +1,7 @@
 import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
+import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -48,6 +49,7 @@ let events: AppEvent[];
 
 function makeState(): LoginPageState {
   const state = new LoginPageState({
+    createApi,
     showLoading: overlay.showLoading,
     dismissLoading: overlay.dismissLoading,
     toast: overlay.toast,

@@ -1,5 +1,5 @@
 import { isJsonObject } from "@tonvela/protocol";
-import { Apiservice } from "../core/Apiservice";
+import type { CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -9,6 +9,7 @@ import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 
 export interface LoginPagePorts extends LoadingPort, ToastPort {
+  createApi: CreateApi;
   oneClick: OneClickLogin;
   /** Resolves true when the code screen closed after a login, undefined when it was left by back. */
   openVerificationCode(phone: string): Promise<boolean | undefined>;
@@ -121,7 +122,7 @@ export class LoginPageState extends PageState {
       ports.dismissLoading();
       ports.toast("登录失败");
     };
-    const api = new Apiservice({
+    const api = this.ports.createApi({
       onSuccess: async (body) => {
         const data = isJsonObject(body.data) ? body.data : {};
         if (typeof data.token !== "string") {
@@ -175,7 +176,7 @@ export class LoginPageState extends PageState {
     const phone = this.phone;
     ports.showLoading();
     let sent = false;
-    const api = new Apiservice({
+    const api = this.ports.createApi({
       onSuccess: () => {
         sent = true;
         ports.dismissLoading();

@@ -1,3 +1,4 @@
+import { createApi } from "../core/Apiservice";
 import { GradientButton, Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showDialog, showLoading, toast } from "../ui/overlay";
@@ -17,6 +18,7 @@ export function RemoveAccountPage({ restart }: { restart: () => void }) {
   const state = usePageState(
     () =>
       new RemoveAccountPageState({
+        createApi,
         showLoading,
         dismissLoading,
         toast,

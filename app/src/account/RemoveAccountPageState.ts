@@ -1,10 +1,11 @@
-import { Apiservice } from "../core/Apiservice";
+import type { Apiservice, CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { readableFailure } from "../core/failureText";
 import { dropEntriesOfSignedInAccount } from "../core/outbox";
 import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
 
 export interface RemoveAccountPagePorts extends GuestRestartPorts {
+  createApi: CreateApi;
   /** The confirmation dialog: true for "注销", false for "取消". */
   confirmRemoval(): Promise<boolean>;
   close(): void;
@@ -13,13 +14,14 @@ export interface RemoveAccountPagePorts extends GuestRestartPorts {
 export const REMOVAL_CONFIRMATION =
   "注销账号为不可逆操作，注销账号后你将无法再使用本账号找回你任何内容、信息和权益，也无权要求我们找回。";
 
-export class RemoveAccountPageState extends GuestRestartState {
-  readonly apiservice = new Apiservice();
+export class RemoveAccountPageState extends GuestRestartState<RemoveAccountPagePorts> {
+  readonly apiservice: Apiservice;
   /** The account is gone on the server; only the guest sign-in is left to do. */
   removed = false;
 
-  constructor(private readonly ports: RemoveAccountPagePorts) {
+  constructor(ports: RemoveAccountPagePorts) {
     super(ports, "删除成功");
+    this.apiservice = ports.createApi();
   }
 
   async _onRemoveTap(): Promise<void> {

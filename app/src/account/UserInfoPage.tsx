@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { createApi } from "../core/Apiservice";
+import { GlobalData } from "../core/GlobalData";
 import { createImagePicker } from "../platform/image-picker";
 import { Img, Page, TitleBar } from "../ui/components";
 import { dismissLoading, showLoading, toast } from "../ui/overlay";
@@ -35,6 +37,8 @@ export function UserInfoPage() {
   const state = usePageState(
     () =>
       new UserInfoPageState({
+        createApi,
+        session: GlobalData.instance,
         showLoading,
         dismissLoading,
         toast,

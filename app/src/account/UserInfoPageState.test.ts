@@ -1,6 +1,7 @@
 import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ok, RecordingOverlay, type RoutedAnswer, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
+import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
@@ -47,6 +48,8 @@ const fakeCodec: AvatarCodec = {
 
 function makeState(): UserInfoPageState {
   const state = new UserInfoPageState({
+    createApi,
+    session: GlobalData.instance,
     showLoading: overlay.showLoading,
     dismissLoading: overlay.dismissLoading,
     toast: overlay.toast,

@@ -1,5 +1,5 @@
-import { Apiservice } from "../core/Apiservice";
-import { GlobalData } from "../core/GlobalData";
+import type { CreateApi } from "../core/Apiservice";
+import type { GlobalData } from "../core/GlobalData";
 import type { ImagePicker } from "../platform/image-picker";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
@@ -8,6 +8,9 @@ import { type CalendarDate, DEFAULT_BIRTHDAY, formatBirthday, parseBirthday } fr
 import { GENDER_FIXED_NOTE } from "./XingBiePageState";
 
 export interface UserInfoPagePorts extends LoadingPort, ToastPort {
+  createApi: CreateApi;
+  /** The session's shared state, which this screen reads and updates. */
+  session: GlobalData;
   imagePicker: ImagePicker;
   avatarCodec: AvatarCodec;
   /** Each sheet resolves with the confirmed value, or undefined for "取消" and every other way of closing. */
@@ -49,7 +52,7 @@ export class UserInfoPageState extends PageState {
   getUserInfo(): Promise<void> {
     return this._enqueue(async () => {
       this._refreshing = true;
-      const api = new Apiservice({});
+      const api = this.ports.createApi({});
       try {
         await api.getUserInfo();
       } catch {
@@ -57,7 +60,7 @@ export class UserInfoPageState extends PageState {
       }
       this._refreshing = false;
       // Edits made while the fetch ran are newer than what it brought.
-      const g = GlobalData.instance;
+      const g = this.ports.session;
       for (const [field, value] of this._editsWhileRefreshing) (g as unknown as Record<string, unknown>)[field] = value;
       this._editsWhileRefreshing.clear();
       if (this.mounted) this.redraw();
@@ -67,36 +70,36 @@ export class UserInfoPageState extends PageState {
   // --- what the rows show
 
   get avatarSrc(): string {
-    const url = GlobalData.instance.imgUrl;
+    const url = this.ports.session.imgUrl;
     return url !== "" && url !== this._brokenAvatar ? url : "images/avatar_color.png";
   }
 
   _onAvatarError(src: string): void {
-    if (src !== GlobalData.instance.imgUrl) return;
+    if (src !== this.ports.session.imgUrl) return;
     this.redraw(() => {
       this._brokenAvatar = src;
     });
   }
 
   get birthdayText(): string {
-    return GlobalData.instance.birthday;
+    return this.ports.session.birthday;
   }
 
   get genderText(): string {
-    return GlobalData.instance.genderIndex !== 0 ? "男" : "女";
+    return this.ports.session.genderIndex !== 0 ? "男" : "女";
   }
 
   get heightText(): string {
-    return `${GlobalData.instance.height}cm`;
+    return `${this.ports.session.height}cm`;
   }
 
   get weightText(): string {
-    return `${GlobalData.instance.weight}kg`;
+    return `${this.ports.session.weight}kg`;
   }
 
   /** The sheet's starting date: the stored birthday, or 2000-01-01 when there is none to read. */
   get birthdayStart(): CalendarDate {
-    return parseBirthday(GlobalData.instance.birthday) ?? DEFAULT_BIRTHDAY;
+    return parseBirthday(this.ports.session.birthday) ?? DEFAULT_BIRTHDAY;
   }
 
   // --- row actions
@@ -107,18 +110,18 @@ export class UserInfoPageState extends PageState {
   }
 
   async _onGenderTap(): Promise<void> {
-    const current = GlobalData.instance.genderIndex !== 0 ? 1 : 0;
+    const current = this.ports.session.genderIndex !== 0 ? 1 : 0;
     const chosen = await this.ports.showXingBie(current);
     if (chosen !== undefined && chosen !== current) this.ports.toast(GENDER_FIXED_NOTE);
   }
 
   async _onHeightTap(): Promise<void> {
-    const chosen = await this.ports.showShengGao(GlobalData.instance.height);
+    const chosen = await this.ports.showShengGao(this.ports.session.height);
     if (chosen !== undefined) await this._edit("height", chosen);
   }
 
   async _onWeightTap(): Promise<void> {
-    const chosen = await this.ports.showTiZhong(GlobalData.instance.weight);
+    const chosen = await this.ports.showTiZhong(this.ports.session.weight);
     if (chosen !== undefined) await this._edit("weight", chosen);
   }
 
@@ -127,7 +130,7 @@ export class UserInfoPageState extends PageState {
    * previous value back, unless a later edit has changed the field again.
    */
   private async _edit(field: EditableField, value: string | number): Promise<void> {
-    const g = GlobalData.instance as unknown as Record<EditableField, string | number>;
+    const g = this.ports.session as unknown as Record<EditableField, string | number>;
     const previous = g[field];
     this.redraw(() => {
       g[field] = value;
@@ -144,10 +147,10 @@ export class UserInfoPageState extends PageState {
   /** Saves the whole profile as it stands when its turn comes; true when the server took it. */
   updateUserInfo(): Promise<boolean> {
     return this._enqueue(async () => {
-      const g = GlobalData.instance;
+      const g = this.ports.session;
       const imgUrl = this.avatarUrl !== "" ? this.avatarUrl : g.imgUrl;
       let saved = false;
-      const api = new Apiservice({
+      const api = this.ports.createApi({
         onSuccess: () => {
           saved = true;
         },
@@ -179,7 +182,7 @@ export class UserInfoPageState extends PageState {
     if (!file) return;
     ports.showLoading();
     let uploaded: string | null = null;
-    const api = new Apiservice({
+    const api = this.ports.createApi({
       onSuccess: (body) => {
         if (typeof body.data === "string" && body.data !== "") uploaded = body.data;
       },

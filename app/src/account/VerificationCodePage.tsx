@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { createApi } from "../core/Apiservice";
 import { createScheduler } from "../platform/scheduler";
 import { Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
@@ -11,6 +12,7 @@ export function VerificationCodePage({ phone }: { phone: string }) {
   const state = usePageState(
     () =>
       new VerificationCodePageState(phone, {
+        createApi,
         showLoading,
         dismissLoading,
         toast,

@@ -1,6 +1,7 @@
 import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
+import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -25,6 +26,7 @@ let events: AppEvent[];
 
 function makeState(): VerificationCodePageState {
   const state = new VerificationCodePageState(PHONE, {
+    createApi,
     showLoading: overlay.showLoading,
     dismissLoading: overlay.dismissLoading,
     toast: overlay.toast,

@@ -1,4 +1,4 @@
-import { Apiservice } from "../core/Apiservice";
+import type { Apiservice, CreateApi } from "../core/Apiservice";
 import { isTransportFailure, readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
@@ -6,6 +6,7 @@ import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 
 export interface VerificationCodePagePorts extends LoadingPort, ToastPort {
+  createApi: CreateApi;
   scheduler: Scheduler;
   /** Closes the screen with the result true after a login. */
   close(result: true): void;
@@ -28,7 +29,7 @@ export class VerificationCodePageState extends PageState {
     private readonly ports: VerificationCodePagePorts,
   ) {
     super();
-    this.apiservice = new Apiservice();
+    this.apiservice = this.ports.createApi();
     this._startTimer();
   }
 
@@ -107,7 +108,7 @@ export class VerificationCodePageState extends PageState {
    * failed fetch still ends the login as a success; the tabs fetch again later.
    */
   async getUserInfo(): Promise<void> {
-    const api = new Apiservice();
+    const api = this.ports.createApi();
     try {
       await api.getUserInfo();
     } catch {
@@ -131,7 +132,7 @@ export class VerificationCodePageState extends PageState {
     const { ports } = this;
     this._resending = true;
     ports.showLoading();
-    const api = new Apiservice({
+    const api = this.ports.createApi({
       onSuccess: () => {
         ports.dismissLoading();
         this.redraw(() => {

@@ -1,9 +1,12 @@
 // The mine tab: who is signed in, and the menu into the profile, the
 // notification settings, feedback and the account screen. The shell reaches
 // the live tab through wodePageRegistry to refetch after each tap on "我的".
+
 import { useEffect } from "react";
 import { FeedbackPage } from "../content/FeedbackPage";
 import { PushSettingPage } from "../content/PushSettingPage";
+import { createApi } from "../core/Apiservice";
+import { GlobalData } from "../core/GlobalData";
 import { Img } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
@@ -29,6 +32,8 @@ export function WodePage({ restart }: WodePageProps) {
   const state = usePageState(
     () =>
       new WodePageState({
+        createApi,
+        session: GlobalData.instance,
         openLogin: () => navigator.push(<LoginPage />),
         openUserInfo: () => navigator.push(<UserInfoPage />),
         openPushSetting: () => navigator.push(<PushSettingPage />),

@@ -1,6 +1,7 @@
 import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ok, RoutedHttpClient } from "../../test/fakes";
+import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
@@ -24,6 +25,8 @@ function makeState(): WodePageState {
     opened.push(name);
   };
   const state = new WodePageState({
+    createApi,
+    session: GlobalData.instance,
     openLogin: open("login"),
     openUserInfo: open("userInfo"),
     openPushSetting: open("pushSetting"),

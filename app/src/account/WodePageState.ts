@@ -1,10 +1,13 @@
-import { Apiservice } from "../core/Apiservice";
+import type { CreateApi } from "../core/Apiservice";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
 import { maskPhone } from "./maskPhone";
 
 export interface WodePagePorts {
+  createApi: CreateApi;
+  /** The session's shared state, which this screen reads and updates. */
+  session: GlobalData;
   /** Each resolves when the opened screen has closed. */
   openLogin(): Promise<unknown>;
   openUserInfo(): Promise<unknown>;
@@ -16,7 +19,7 @@ export interface WodePagePorts {
 export interface WodeMenuRow {
   icon: string;
   title: string;
-  open: keyof WodePagePorts;
+  open: Exclude<keyof WodePagePorts, "createApi" | "session">;
 }
 
 export const WODE_MENU: readonly WodeMenuRow[] = [
@@ -49,7 +52,7 @@ export class WodePageState extends PageState {
   }
 
   async getUserInfo(): Promise<void> {
-    const api = new Apiservice({
+    const api = this.ports.createApi({
       onSuccess: () => {
         if (this.mounted) this.redraw();
       },
@@ -63,26 +66,26 @@ export class WodePageState extends PageState {
 
   /** The picture of the header: the user's avatar, or the asset for a guest or a signed-out device. */
   get avatarSrc(): string {
-    const g = GlobalData.instance;
+    const g = this.ports.session;
     if (g.imgUrl !== "" && g.imgUrl !== this._brokenAvatar) return g.imgUrl;
     return g.isLogin() ? "images/avatar_color.png" : "images/avator_gray.png";
   }
 
   _onAvatarError(src: string): void {
-    if (src !== GlobalData.instance.imgUrl) return;
+    if (src !== this.ports.session.imgUrl) return;
     this.redraw(() => {
       this._brokenAvatar = src;
     });
   }
 
   get nameLine(): string {
-    const g = GlobalData.instance;
+    const g = this.ports.session;
     return g.isLogin() && g.bindPhone() ? maskPhone(g.phone) || g.mail : "登录/注册";
   }
 
   /** The header opens the login only while no phone or mail is bound. */
   get headerOpensLogin(): boolean {
-    return !GlobalData.instance.bindPhone();
+    return !this.ports.session.bindPhone();
   }
 
   async _onHeaderTap(): Promise<void> {

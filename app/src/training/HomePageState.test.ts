@@ -269,8 +269,8 @@ describe("stars", () => {
 
   it.each([
     [0, [false, false, false]],
-    [1, [false, false, true]],
-    [2, [false, true, true]],
+    [1, [true, false, false]],
+    [2, [true, true, false]],
     [3, [true, true, true]],
     [5, [true, true, true]],
   ])("%i completions light %j", (stars, lit) => {

@@ -67,9 +67,9 @@ function integerOf(value: unknown, name: string): number {
   throw new TypeError(`"${name}" is not an integer: ${JSON.stringify(value)}`);
 }
 
-/** Which of the three stars, left to right, are lit: the right-hand one lights first. */
+/** Which of the three stars, left to right, are lit: they fill from the left, as a row is read. */
 export function litStars(stars: number): [boolean, boolean, boolean] {
-  return [stars >= 3, stars >= 2, stars >= 1];
+  return [stars >= 1, stars >= 2, stars >= 3];
 }
 
 export class HomePageState extends PageState {

@@ -9,6 +9,7 @@ import { navigator } from "../ui/Navigator";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { InstallOffer } from "./installOffer";
+import { TrainDetailPage } from "./TrainDetailPage";
 import { FEEDBACK_CHOICES, PENDING_SYNC_TEXT, TrainFinishedPageState } from "./TrainFinishedPageState";
 import { TrainPage } from "./TrainPage";
 
@@ -37,10 +38,20 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
             return () => subscription.cancel();
           },
           hasPendingSave: hasPendingLessonSave,
+          plan: () => {
+            const session = GlobalData.instance;
+            return {
+              levels: session.lessonData,
+              unlockedLevel: session.currentLevelIndex,
+              unlockedLesson: session.currentLessonIndex,
+            };
+          },
+          openLesson: (next, nextLevel) => navigator.replace(<TrainDetailPage lesson={next} level={nextLevel} />),
         },
         saveOutcome,
       ),
   );
+  const next = state.nextLesson;
   return (
     // The picture's address depends on where the app is served from, so it is set here.
     <div className="train-finished-page" style={{ backgroundImage: `url(${asset("images/train_bg.png")})` }}>
@@ -65,13 +76,25 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
             {FEEDBACK_CHOICES.map((choice, index) => _buildItemCard(state, index, choice))}
           </div>
         </Card>
-        <GradientButton text="再来一次" className="train-finished-again" onClick={() => state.handleAgain()} />
-        <GradientButton
-          text="完成"
-          variant="white"
-          className="train-finished-done"
-          onClick={() => state.handleFinish()}
-        />
+        {next ? (
+          <>
+            <GradientButton text={next.label} className="train-finished-next" onClick={() => state.handleNext()} />
+            <div className="train-finished-row">
+              <GradientButton text="再来一次" variant="white" onClick={() => state.handleAgain()} />
+              <GradientButton text="完成" variant="white" onClick={() => state.handleFinish()} />
+            </div>
+          </>
+        ) : (
+          <>
+            <GradientButton text="再来一次" className="train-finished-again" onClick={() => state.handleAgain()} />
+            <GradientButton
+              text="完成"
+              variant="white"
+              className="train-finished-done"
+              onClick={() => state.handleFinish()}
+            />
+          </>
+        )}
         {state.offersInstall ? _buildInstallOffer(state) : null}
       </div>
     </div>

@@ -86,3 +86,55 @@ describe("the finish page", () => {
     expect(state.feedbackIndex).toBe(2);
   });
 });
+
+describe("the way on to the next lesson", () => {
+  const plan = [
+    {
+      c1: 1,
+      subs: [
+        { c2: 1, subs: [] },
+        { c2: 2, subs: [] },
+      ],
+    },
+    { c1: 2, subs: [{ c2: 1, subs: [] }] },
+  ];
+
+  function withPlan(level: string, c2: number, outcome: "delivered" | "queued" | "failed", unlocked: [number, number]) {
+    const opened: string[] = [];
+    const state = new TrainFinishedPageState(
+      { c2, subs: [] },
+      level,
+      {
+        again: () => undefined,
+        finish: () => undefined,
+        toast: () => undefined,
+        completions: () => 0,
+        onWorkoutSynced: () => () => undefined,
+        hasPendingSave: async () => false,
+        plan: () => ({ levels: plan, unlockedLevel: unlocked[0], unlockedLesson: unlocked[1] }),
+        openLesson: (lesson, lv) => opened.push(`Lv.${lv} ${String(lesson.c2)}`),
+      },
+      outcome,
+    );
+    return { state, opened };
+  }
+
+  it.each([
+    { name: "within the level", at: ["1", 1], outcome: "delivered", unlocked: [0, 0], label: "下一课 Lv.1 02" },
+    { name: "into the next level", at: ["1", 2], outcome: "queued", unlocked: [0, 1], label: "下一课 Lv.2 01" },
+    { name: "none after the plan's end", at: ["2", 1], outcome: "delivered", unlocked: [1, 0], label: undefined },
+    { name: "a failed save, next still locked", at: ["1", 1], outcome: "failed", unlocked: [0, 0], label: undefined },
+    {
+      name: "a failed save, next already open",
+      at: ["1", 1],
+      outcome: "failed",
+      unlocked: [1, 0],
+      label: "下一课 Lv.1 02",
+    },
+  ] as const)("$name: $label", ({ at, outcome, unlocked, label }) => {
+    const { state, opened } = withPlan(at[0], at[1], outcome, [unlocked[0], unlocked[1]]);
+    expect(state.nextLesson?.label).toBe(label);
+    state.handleNext();
+    expect(opened).toEqual(label ? [label.replace("下一课 ", "").replace(/ 0?(\d+)$/, " $1")] : []);
+  });
+});

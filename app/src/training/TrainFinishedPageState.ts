@@ -1,6 +1,6 @@
 // The page after a session: the lesson's completion count, a feedback
 // choice that is only acknowledged, and the way to play again or leave.
-import { type Lesson, lessonKey } from "../core/catalogue";
+import { type Lesson, type Level, lessonKey, padLessonNumber } from "../core/catalogue";
 import type { SaveOutcome } from "../core/lessonSaves";
 import type { ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
@@ -35,6 +35,18 @@ export interface TrainFinishedPagePorts extends ToastPort {
   onWorkoutSynced(callback: () => void): () => void;
   /** Whether a workout of the lesson (level and lesson texts) still waits on the device. */
   hasPendingSave(i1: string, i2: string): Promise<boolean>;
+  /** The plan the lesson belongs to, and the furthest unlocked lesson in it (0-based). */
+  plan?: () => { levels: readonly Level[]; unlockedLevel: number; unlockedLesson: number };
+  /** Opens a lesson's detail page in place of this page. */
+  openLesson?(lesson: Lesson, level: string): void;
+}
+
+/** The lesson after another in the plan, and its level's "c1" as text. */
+export interface NextLesson {
+  lesson: Lesson;
+  level: string;
+  /** "下一课 Lv.x yy" */
+  label: string;
 }
 
 export class TrainFinishedPageState extends PageState {
@@ -95,6 +107,36 @@ export class TrainFinishedPageState extends PageState {
 
   get showsPendingSync(): boolean {
     return this.saveOutcome === "queued";
+  }
+
+  /**
+   * The lesson that comes next in the plan, when there is one and it is
+   * open to the user: a counted session unlocks it (on the server, or on the
+   * device until it syncs); after a failed save only an already unlocked one.
+   */
+  get nextLesson(): NextLesson | undefined {
+    const plan = this.actions.plan?.();
+    if (!plan || !this.actions.openLesson) return undefined;
+    const levelIndex = plan.levels.findIndex((level) => String(level.c1) === this.level);
+    const level = plan.levels[levelIndex];
+    if (!level) return undefined;
+    const lessonIndex = level.subs.findIndex((lesson) => String(lesson.c2) === String(this.lesson.c2));
+    if (lessonIndex < 0) return undefined;
+    let [nextLevel, nextIndex] = [levelIndex, lessonIndex + 1];
+    if (nextIndex >= level.subs.length) [nextLevel, nextIndex] = [levelIndex + 1, 0];
+    const target = plan.levels[nextLevel];
+    const lesson = target?.subs[nextIndex];
+    if (!target || !lesson) return undefined;
+    const unlocked =
+      nextLevel < plan.unlockedLevel || (nextLevel === plan.unlockedLevel && nextIndex <= plan.unlockedLesson);
+    if (this.saveOutcome === "failed" && !unlocked) return undefined;
+    const levelText = String(target.c1);
+    return { lesson, level: levelText, label: `下一课 Lv.${levelText} ${padLessonNumber(lesson.c2)}` };
+  }
+
+  handleNext(): void {
+    const next = this.nextLesson;
+    if (next) this.actions.openLesson?.(next.lesson, next.level);
   }
 
   handleFeedback(index: number): void {

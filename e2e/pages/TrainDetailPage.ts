@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { swipeSheetDown } from "./BottomSheet";
 
 /** The lesson detail page and the instructions sheet it opens. */
@@ -16,6 +16,8 @@ export class TrainDetailPage {
   readonly sheet: Locator;
   readonly sheetBody: Locator;
   readonly sheetClose: Locator;
+  /** The health disclaimer shown once, before the first session unless the discover tab showed it. */
+  readonly notice: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator(".detail-page").last();
@@ -31,6 +33,40 @@ export class TrainDetailPage {
     this.sheet = page.getByRole("dialog", { name: "训练说明" });
     this.sheetBody = this.sheet.locator(".tv-sheet-body");
     this.sheetClose = this.sheet.getByRole("button", { name: "关闭" });
+    this.notice = page.getByRole("dialog", { name: "请注意" });
+  }
+
+  /**
+   * "开始训练". On a device that has not shown the health disclaimer yet it
+   * comes first, and is acknowledged here. The specs that play a session
+   * hold the page's clock, so it is moved on while the sheet slides.
+   */
+  async start(): Promise<void> {
+    const seen = await this.page.evaluate(() => localStorage.getItem("tonvela.fin_page_tip") === "true");
+    await this.startButton.click();
+    if (!seen) await this.acknowledgeNotice();
+  }
+
+  async acknowledgeNotice(): Promise<void> {
+    // Risen: it starts to slide up on the frame after it opens, which the held clock must let come.
+    const risen = this.page.locator(".tv-sheet-open").filter({ has: this.notice });
+    await this.untilClock(async () => (await risen.count()) > 0);
+    for (let i = 0; i < 4; i++) await this.page.clock.runFor(100);
+    await this.notice.getByRole("button", { name: "已知晓" }).click();
+    await this.untilClock(async () => (await this.notice.count()) === 0);
+  }
+
+  private async untilClock(done: () => Promise<boolean>): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          if (await done()) return true;
+          await this.page.clock.runFor(100);
+          return false;
+        },
+        { intervals: [20] },
+      )
+      .toBe(true);
   }
 
   /** The introduction's rendered height in CSS pixels. */

@@ -177,7 +177,7 @@ test.describe("records", () => {
     const shell = new TabShell(page);
     await shell.select("凯格尔");
     await new HomePage(page).lesson("01").click();
-    await new TrainDetailPage(page).startButton.click();
+    await new TrainDetailPage(page).start();
     const finished = page.locator(".train-finished-page");
     let historyFetches = 0;
     page.on("request", (r) => {

@@ -180,7 +180,7 @@ test.describe("training reminders", () => {
     await new TabShell(page).select("凯格尔");
     await new HomePage(page).lesson("01").click();
     await settle(page);
-    await new TrainDetailPage(page).startButton.click();
+    await new TrainDetailPage(page).start();
     const session = new TrainPage(page);
     await session.settle();
     await session.runUntil(() => session.finished.isVisible());

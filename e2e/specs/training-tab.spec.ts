@@ -183,7 +183,7 @@ test.describe("training tab", () => {
     const home = await signIn(page, server);
     await home.lesson("01").click();
     const detail = new TrainDetailPage(page);
-    await detail.startButton.click();
+    await detail.start();
 
     const finished = page.locator(".train-finished-page");
     for (let step = 0; step < 40 && !(await finished.isVisible()); step++) await page.clock.runFor(10_000);

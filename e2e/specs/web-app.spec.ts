@@ -58,7 +58,7 @@ test.describe("the web app offline", () => {
     await expect(detail.startButton).toBeVisible();
     await expect(detail.headerImage).toBeVisible();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await detail.startButton.click();
+    await detail.start();
     const session = new TrainPage(page);
     await session.settle();
     await session.runUntil(() => session.finished.isVisible());
@@ -126,7 +126,7 @@ test.describe("the install offer", () => {
       const detail = new TrainDetailPage(page);
       await expect(detail.startButton).toBeVisible();
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await detail.startButton.click();
+      await detail.start();
       await session.settle();
       await session.runUntil(() => session.finished.isVisible());
       await session.untilGone(page.locator(".train-page"));

@@ -24,7 +24,7 @@ function defaultPorts(): FindPagePorts {
     logger: getPlatform().logger,
     isTipShown: () => DataManager.instance.findPagetipValue(),
     setTipShown: () => DataManager.instance.findPageTip(),
-    showTip: () => FindTipPage.show(),
+    showTip: () => void FindTipPage.show(),
     openTips: () => void navigator.push(<XiaoZhiShiPage />),
     openArticle: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
   };

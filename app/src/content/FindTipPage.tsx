@@ -1,5 +1,6 @@
-// The one-time disclaimer of the discover tab, on the shared bottom sheet:
-// it closes by "已知晓", a drag down, a tap outside, Escape and the back.
+// The one-time health disclaimer, on the shared bottom sheet: shown by the
+// discover tab, or before the first session when that comes first. It closes
+// by "已知晓", a drag down, a tap outside, Escape and the back.
 import { openBottomSheet } from "../ui/BottomSheet";
 import { GradientButton, Img } from "../ui/components";
 import "./content.css";
@@ -10,8 +11,9 @@ const NOTICE = [
 ];
 
 export const FindTipPage = {
-  show(): void {
-    openBottomSheet({
+  /** Resolves once the sheet has closed, however it was closed. */
+  async show(): Promise<void> {
+    const sheet = openBottomSheet({
       title: "请注意",
       closeButton: false,
       className: "find-tip-sheet",
@@ -27,5 +29,6 @@ export const FindTipPage = {
         </>
       ),
     });
+    await sheet.closed;
   },
 };

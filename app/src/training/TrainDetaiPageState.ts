@@ -9,10 +9,18 @@ export const TRAINING_INTRODUCTION =
 export interface TrainDetailPagePorts {
   /** Whose pictures the header shows. */
   session: Pick<GlobalData, "genderIndex">;
+  /** The stored flag "fin_page_tip": the health disclaimer has been shown on this device. */
+  isTipShown(): Promise<boolean>;
+  setTipShown(): Promise<void>;
+  /** Shows the health disclaimer; resolves once it is closed. */
+  showTip(): Promise<void>;
+  /** Opens the session page. */
+  openSession(): void;
 }
 
 export class TrainDetaiPageState extends PageState {
   isExpanded = false;
+  private _starting = false;
 
   constructor(
     readonly lesson: Lesson,
@@ -21,6 +29,26 @@ export class TrainDetaiPageState extends PageState {
     private readonly ports: TrainDetailPagePorts,
   ) {
     super();
+  }
+
+  /**
+   * "开始训练". The health disclaimer the discover tab shows once is shown
+   * before the first session too, when the user has not seen it yet; the
+   * session opens when it is closed.
+   */
+  async startTraining(): Promise<void> {
+    const ports = this.ports;
+    if (this._starting) return;
+    this._starting = true;
+    try {
+      if (!(await ports.isTipShown().catch(() => true))) {
+        await ports.setTipShown().catch(() => undefined);
+        await ports.showTip();
+      }
+      if (this.mounted) ports.openSession();
+    } finally {
+      this._starting = false;
+    }
   }
 
   get headerImage(): string {

@@ -1,5 +1,7 @@
 // The lesson detail page: what a lesson holds, before it is played.
+import { FindTipPage } from "../content/FindTipPage";
 import type { Lesson } from "../core/catalogue";
+import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
 import { primeAudio } from "../platform/audio";
 import { GradientButton, Img, TitleBar } from "../ui/components";
@@ -73,7 +75,16 @@ function _buildTrainCard(state: TrainDetaiPageState) {
 }
 
 export function TrainDetailPage({ lesson, level }: TrainDetailPageProps) {
-  const state = usePageState(() => new TrainDetaiPageState(lesson, level, { session: GlobalData.instance }));
+  const state = usePageState(
+    () =>
+      new TrainDetaiPageState(lesson, level, {
+        session: GlobalData.instance,
+        isTipShown: () => DataManager.instance.findPagetipValue(),
+        setTipShown: () => DataManager.instance.findPageTip(),
+        showTip: () => FindTipPage.show(),
+        openSession: () => void navigator.push(<TrainPage lesson={lesson} level={level} />),
+      }),
+  );
 
   const openInstructions = () => {
     void XunLianShuoMingPage.show();
@@ -82,7 +93,7 @@ export function TrainDetailPage({ lesson, level }: TrainDetailPageProps) {
   const start = () => {
     // Browsers keep audio silent until a tap has woken it; this is that tap.
     primeAudio();
-    void navigator.push(<TrainPage lesson={lesson} level={level} />);
+    void state.startTraining();
   };
 
   return (

@@ -5,6 +5,7 @@ import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
 import { GlobalData } from "../src/core/GlobalData";
 import { resetOutboxForTests } from "../src/core/outbox";
 import { installPlatform, type Platform } from "../src/platform";
+import { resetSessionResumeForTests } from "../src/training/sessionResume";
 
 /** Installs `platform` when given (otherwise keeps the installed one) and resets the shared state. */
 export function resetAppState(platform?: Platform): void {
@@ -13,4 +14,5 @@ export function resetAppState(platform?: Platform): void {
   DataManager.resetForTests();
   GlobalBroadcast.resetForTests();
   resetOutboxForTests();
+  resetSessionResumeForTests();
 }

@@ -3,7 +3,12 @@ import { expect, type Locator, type Page } from "@playwright/test";
 /** The session screen, its two layers, the give-up dialog and the finish page after it. */
 export class TrainPage {
   readonly root: Locator;
+  /** The countdown's digits; `countdownLayer` is the dimming that takes the taps meanwhile. */
   readonly countdown: Locator;
+  readonly countdownLayer: Locator;
+  /** "第 x/y 组" and "剩余 mm:ss". */
+  readonly overview: Locator;
+  readonly skipRest: Locator;
   readonly headline: Locator;
   readonly seconds: Locator;
   readonly phase: Locator;
@@ -23,10 +28,14 @@ export class TrainPage {
   readonly finished: Locator;
   readonly finishedCount: Locator;
   readonly pendingSync: Locator;
+  readonly nextLesson: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator(".train-page").last();
-    this.countdown = this.root.locator(".train-countdown");
+    this.countdown = this.root.locator(".train-countdown-number");
+    this.countdownLayer = this.root.locator(".train-countdown");
+    this.overview = this.root.locator(".train-overview");
+    this.skipRest = this.root.getByRole("button", { name: "跳过休息" });
     this.headline = this.root.locator(".train-headline");
     this.seconds = this.root.locator(".train-seconds");
     this.phase = this.root.locator(".train-phase");
@@ -46,6 +55,7 @@ export class TrainPage {
     this.finished = page.locator(".train-finished-page");
     this.finishedCount = this.finished.locator(".train-finished-count");
     this.pendingSync = this.finished.locator(".train-finished-pending");
+    this.nextLesson = this.finished.getByRole("button", { name: /^下一课/ });
   }
 
   /** Moves the page's (paused) clock on, in small steps so animations and renders keep up. */

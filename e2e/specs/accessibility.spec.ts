@@ -125,6 +125,10 @@ test.describe("accessibility", () => {
     await page.keyboard.press("Escape");
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await detail.startButton.click();
+    // The health disclaimer comes before the first session.
+    await expect(detail.notice).toBeVisible();
+    await axe.scanOnPausedClock("health notice before the first session");
+    await detail.acknowledgeNotice();
     const session = new TrainPage(page);
     await session.settle();
     await axe.scanOnPausedClock("session countdown");
@@ -143,8 +147,11 @@ test.describe("accessibility", () => {
     await session.untilGone(session.dialog);
     await expect(session.dialog).toHaveCount(0);
     await expect(session.root).toBeVisible();
+    await session.runUntil(() => session.skipRest.isVisible());
+    await axe.scanOnPausedClock("session rest");
     await session.runUntil(() => session.finished.isVisible());
     await session.untilGone(page.locator(".train-page"));
+    await expect(session.nextLesson).toBeVisible();
     await axe.scanOnPausedClock("finish page");
     expect(axe.found).toEqual([]);
   });

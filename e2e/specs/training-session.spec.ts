@@ -1,6 +1,7 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { endpoints } from "@tonvela/protocol";
 import type { ApiClient } from "../fixtures/api";
+import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
@@ -38,9 +39,29 @@ async function openFirstLesson(page: Page, server: RunningServer): Promise<{ api
 }
 
 async function start(page: Page): Promise<void> {
-  await new TrainDetailPage(page).startButton.click();
+  await new TrainDetailPage(page).start();
   // The page slides in on the paused clock.
   await new TrainPage(page).settle();
+}
+
+/** Whether two boxes on screen share any area. */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [p, q] = [await a.boundingBox(), await b.boundingBox()];
+  if (!p || !q) throw new Error("not on screen");
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+}
+
+/** The session position kept on the device (encrypted), or null. */
+function keptPosition(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem("tonvela.secure.session_in_progress"));
+}
+
+/** The accessibility scan waits on timers: the held clock runs for it, then stops again. */
+async function scanOnPausedClock(page: Page, screen: string) {
+  await page.clock.resume();
+  const found = await seriousViolations(page, screen);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  return found;
 }
 
 async function workouts(api: ApiClient) {
@@ -61,6 +82,10 @@ test.describe("training session", () => {
     await expect(session.countdown).toHaveText("3");
     expect(await session.topmostAt(session.pauseButton)).toContain("train-countdown");
     expect(await session.topmostAt(session.back)).not.toContain("train-countdown");
+    // Its digits stand in the ring, clear of the group count; the whole lesson's progress is above the ring.
+    expect(await overlap(session.countdown, session.groups)).toBe(false);
+    await expect(session.overview).toHaveText("第 1/24 组剩余 03:32");
+    expect(await overlap(session.overview, session.ring)).toBe(false);
     await shoot(page, "session-countdown");
     await session.advance(1000);
     await expect(session.countdown).toHaveText("2");
@@ -73,12 +98,15 @@ test.describe("training session", () => {
     await expect(session.seconds).toHaveText("2");
     await expect(session.phase).toHaveText("收紧");
     await expect(session.groups).toHaveText("剩余组数：×8");
+    // Two count-ins (4 s each) on top of the lesson's 204 s.
+    await expect(session.overview).toHaveText("第 1/24 组剩余 03:32");
     await expect(session.ring).toHaveAttribute("data-contract", "true");
     await expect(session.ringProgress).toHaveAttribute("data-progress", "0.5");
     await expect(session.ringProgress).toHaveAttribute("data-relaxing", "false");
     await shoot(page, "session-contract");
     await session.advance(1000);
     await expect(session.ringProgress).toHaveAttribute("data-progress", "1");
+    await expect(session.overview).toHaveText("第 1/24 组剩余 03:31");
     await session.advance(1000);
     await expect(session.phase).toHaveText("放松");
     await expect(session.seconds).toHaveText("4");
@@ -115,6 +143,8 @@ test.describe("training session", () => {
     await expect(session.groups).toHaveCount(0);
     await expect(session.next).toContainText("下一节");
     await expect(session.next.locator(".train-item-card")).toContainText("2秒收紧，4秒放松×8组");
+    await expect(session.overview).toContainText("第 8/24 组");
+    await expect(session.skipRest).toBeVisible();
     await shoot(page, "session-rest");
 
     await session.runUntil(() => session.finished.isVisible());
@@ -123,6 +153,7 @@ test.describe("training session", () => {
     // The finish page took the session page's place.
     await session.untilGone(page.locator(".train-page"));
     await expect(page.locator(".train-page")).toHaveCount(0);
+    await expect(session.nextLesson).toHaveText("下一课 Lv.1 02");
     await shoot(page, "finished-saved");
     expect(await workouts(api)).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
 
@@ -132,12 +163,20 @@ test.describe("training session", () => {
     await expect(new TrainDetailPage(page).startButton).toBeVisible();
   });
 
-  test("giving up: the dialog holds the session, 再练一会 resumes or stays paused, 放弃 and the system back save nothing", async ({
+  test("giving up: the arrow and the system back ask first, the dialog holds the session, 再练一会 resumes or stays paused, 放弃 saves nothing", async ({
     page,
     server,
   }) => {
     const { api, session } = await openFirstLesson(page, server);
-    await start(page);
+    // The health disclaimer comes before the first session, and the session only once it is read.
+    const detail = new TrainDetailPage(page);
+    await detail.startButton.click();
+    await session.settle();
+    await expect(detail.notice).toContainText("仅供参考");
+    await expect(page.locator(".train-page")).toHaveCount(0);
+    await shoot(page, "notice-before-first-session");
+    await detail.acknowledgeNotice();
+    await session.settle();
     await session.advance(4000);
     await expect(session.seconds).toHaveText("1");
 
@@ -175,31 +214,124 @@ test.describe("training session", () => {
     await expect(page.locator(".train-page")).toHaveCount(0);
     await expect(new TrainDetailPage(page).startButton).toBeVisible();
 
-    // With the give-up dialog open, the system back closes the dialog as "再练一会" would;
-    // the session stays, and the next back then closes it.
+    // The system back (an edge swipe, Android's back) asks as the arrow does, and holds the session meanwhile;
+    // the next session starts without the disclaimer.
     await start(page);
+    await expect(detail.notice).toHaveCount(0);
     await session.advance(5000);
-    await session.back.click();
+    await page.goBack();
     await session.settle();
-    await expect(session.dialog).toBeVisible();
+    await expect(session.dialog).toContainText("确定要放弃训练吗？");
+    await expect(page.locator(".train-page")).toHaveCount(1);
+    const held = await session.seconds.textContent();
+    await session.advance(3000);
+    await expect(session.seconds).toHaveText(held ?? "");
+    // With the dialog open, a back answers it as 再练一会 does.
     await page.goBack();
     await session.settle();
     await expect(session.dialog).toHaveCount(0);
     await expect(page.locator(".train-page")).toHaveCount(1);
     await expect(session.pauseButton).toBeVisible();
+    // Asked again at the next back; 放弃 leaves, nothing saved.
     await page.goBack();
+    await session.settle();
+    await expect(session.dialog).toBeVisible();
+    await session.dialogButton("放弃").click();
     await session.untilGone(page.locator(".train-page"));
     await expect(page.locator(".train-page")).toHaveCount(0);
     await expect(new TrainDetailPage(page).startButton).toBeVisible();
-
-    // The system back closes a session at once, without the dialog.
-    await start(page);
-    await session.advance(5000);
-    await page.goBack();
-    await session.untilGone(page.locator(".train-page"));
-    await expect(page.locator(".train-page")).toHaveCount(0);
-    await expect(session.dialog).toHaveCount(0);
     await session.advance(300_000);
+    expect(await workouts(api)).toEqual([]);
+  });
+
+  test("a rest skipped: the next item's count-in follows, the whole lesson is saved, and the finish page leads on to the next lesson", async ({
+    page,
+    server,
+  }) => {
+    const { api, session } = await openFirstLesson(page, server);
+    await start(page);
+    await expect(session.skipRest).toHaveCount(0);
+    await session.runUntil(async () => (await session.headline.textContent()) === "休息一下");
+    await session.advance(1000);
+    await expect(session.seconds).toHaveText("29");
+    await session.skipRest.click();
+    // Straight into the count-in of item two: the rest's 29 s are off the time left.
+    await expect(session.skipRest).toHaveCount(0);
+    await expect(session.overview).toHaveText("第 9/24 组剩余 02:14");
+    await session.advance(4000);
+    await expect(session.headline).toHaveText("2秒收紧，4秒放松");
+    await expect(session.phase).toHaveText("收紧");
+    await expect(session.groups).toHaveText("剩余组数：×8");
+
+    await session.runUntil(() => session.finished.isVisible());
+    await session.untilGone(page.locator(".train-page"));
+    // What counts as trained stays the lesson's own length.
+    expect(await workouts(api)).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
+    await expect(session.nextLesson).toHaveText("下一课 Lv.1 02");
+    await expect(session.finished.getByRole("button", { name: "再来一次" })).toBeVisible();
+    await expect(session.finished.getByRole("button", { name: "完成" })).toBeVisible();
+    await session.nextLesson.click();
+    await session.settle();
+    const next = new TrainDetailPage(page);
+    await expect(next.title).toHaveText("Lv.1 02");
+    await expect(session.finished).toHaveCount(0);
+  });
+
+  test("a reload mid-session: 继续上次训练 goes on from the start of the group; 放弃 or a finished session leaves nothing to offer", async ({
+    page,
+    server,
+  }) => {
+    const { api, session } = await openFirstLesson(page, server);
+    await start(page);
+    // Into group 3 of item one (groups of 6 s from 3 s on).
+    await session.advance(3000 + 2 * 6000 + 4000);
+    await expect(session.groups).toHaveText("剩余组数：×6");
+    await expect.poll(() => keptPosition(page)).not.toBeNull();
+    await page.clock.resume();
+    await page.reload();
+    const offer = page.locator("ion-alert");
+    await expect(offer).toContainText("Lv.1 01 上次没有练完");
+    await shoot(page, "resume-offer");
+    expect(await seriousViolations(page, "resume offer")).toEqual([]);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await offer.getByRole("button", { name: "继续上次训练" }).click();
+    await session.untilGone(offer);
+    await session.settle();
+    await expect(session.countdown).toHaveText("3");
+    await expect(session.groups).toHaveText("剩余组数：×6");
+    await expect(session.overview).toContainText("第 3/24 组");
+    await session.advance(3000);
+    await expect(session.phase).toHaveText("收紧");
+    await expect(session.seconds).toHaveText("2");
+    // Its back goes to the lesson's detail page, as after a session started there.
+    await session.back.click();
+    await session.settle();
+    await session.dialogButton("放弃").click();
+    await session.untilGone(page.locator(".train-page"));
+    await expect(new TrainDetailPage(page).title).toHaveText("Lv.1 01");
+
+    // Given up: a reload offers nothing.
+    await expect.poll(() => keptPosition(page)).toBeNull();
+    await page.clock.resume();
+    await page.reload();
+    await expect(new HomePage(page).lesson("01")).toBeVisible();
+    await expect(offer).toHaveCount(0);
+
+    // Discarded at the offer: nothing opens, and the next start offers nothing either.
+    await new HomePage(page).lesson("01").click();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await start(page);
+    await session.advance(10_000);
+    await expect.poll(() => keptPosition(page)).not.toBeNull();
+    await page.clock.resume();
+    await page.reload();
+    await offer.getByRole("button", { name: "放弃" }).click();
+    await expect(offer).toHaveCount(0);
+    await expect(page.locator(".train-page")).toHaveCount(0);
+    await expect.poll(() => keptPosition(page)).toBeNull();
+    await page.reload();
+    await expect(new HomePage(page).lesson("01")).toBeVisible();
+    await expect(offer).toHaveCount(0);
     expect(await workouts(api)).toEqual([]);
   });
 
@@ -291,5 +423,42 @@ test.describe("training session offline", () => {
     expect(await broken()).toEqual([]);
     const background = await session.finished.evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background).toContain("train_bg.png");
+  });
+});
+
+test.describe("training session in landscape", () => {
+  test.use({ freshServer: true, viewport: { width: 844, height: 390 } });
+
+  test("the ring and every control stay on screen, the countdown clear of the rest", async ({ page, server }) => {
+    const { session } = await openFirstLesson(page, server);
+    await start(page);
+    const onScreen = async (target: Locator) => {
+      const box = await target.boundingBox();
+      if (!box) return false;
+      return box.y >= 0 && box.y + box.height <= 390 && box.x >= 0 && box.x + box.width <= 844;
+    };
+    expect(await overlap(session.countdown, session.groups)).toBe(false);
+    await shoot(page, "landscape-countdown");
+    await session.advance(4000);
+    for (const control of [session.pauseButton, session.soundButton, session.vibrationButton, session.ring]) {
+      expect(await onScreen(control)).toBe(true);
+    }
+    expect(await session.topmostAt(session.pauseButton)).toContain("train-control");
+    expect(await overlap(session.overview, session.ring)).toBe(false);
+    await shoot(page, "landscape-session");
+    expect(await scanOnPausedClock(page, "session in landscape")).toEqual([]);
+    await session.pauseButton.click();
+    await expect(session.resumeButton).toBeVisible();
+    await session.resumeButton.click();
+
+    await session.runUntil(async () => (await session.headline.textContent()) === "休息一下");
+    for (const control of [session.skipRest, session.pauseButton, session.next]) {
+      expect(await onScreen(control)).toBe(true);
+    }
+    await shoot(page, "landscape-rest");
+    await session.skipRest.click();
+    await session.runUntil(() => session.finished.isVisible());
+    await session.untilGone(page.locator(".train-page"));
+    await shoot(page, "landscape-finished");
   });
 });

@@ -126,6 +126,12 @@ export const SecureKeys = {
    * logout but for the entries that go with it.
    */
   outbox: "outbox",
+  /**
+   * Where an unfinished training session stands (lesson, item, group, when),
+   * so a reload or a killed app can offer to resume it; an account's, so a
+   * logout removes it with the rest of the secure store.
+   */
+  sessionInProgress: "session_in_progress",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -291,6 +297,16 @@ export class DataManager {
   async removeLegacyQueues(): Promise<void> {
     await this.prefs.remove(LEGACY_LESSON_SAVES);
     await this.secureStore.delete(LEGACY_PROFILE_SAVES);
+  }
+
+  /** The stored text of the unfinished session, or null. */
+  sessionInProgress(): Promise<string | null> {
+    return this.secureStore.read(SecureKeys.sessionInProgress);
+  }
+
+  async setSessionInProgress(text: string | null): Promise<void> {
+    if (text === null) await this.secureStore.delete(SecureKeys.sessionInProgress);
+    else await this.secureStore.write(SecureKeys.sessionInProgress, text);
   }
 
   async pendingSaveOwners(): Promise<Record<string, string>> {

@@ -1,14 +1,16 @@
 // The training tab: the level strip and the lessons of the shown level.
 import { Fragment } from "react";
 import { formatDuration, type Lesson, nominalSeconds, padLessonNumber } from "../core/catalogue";
+import { primeAudio } from "../platform/audio";
 import { Img, TitleBar } from "../ui/components";
 import type { GraceLoading } from "../ui/graceLoading";
 import { navigator } from "../ui/Navigator";
-import { toast } from "../ui/overlay";
+import { showDialog, toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { useTabLoading } from "../ui/tabLoading";
 import { HomePageState, litStars } from "./HomePageState";
 import { TrainDetailPage } from "./TrainDetailPage";
+import { TrainPage } from "./TrainPage";
 import { defaultHomePorts } from "./trainingPorts";
 import "./training.css";
 
@@ -19,6 +21,23 @@ function createState(loading: GraceLoading): HomePageState {
       dismissLoading: loading.dismissLoading,
       toast,
       openDetail: (lesson, level) => void navigator.push(<TrainDetailPage lesson={lesson} level={level} />),
+      askResume: (title) =>
+        showDialog<boolean>({
+          title: "继续上次训练",
+          message: `${title} 上次没有练完，可以从中断的那一组接着练。`,
+          // The system back goes on with it too: a stray gesture must not throw the session away.
+          buttons: [
+            { text: "放弃", value: false },
+            { text: "继续上次训练", value: true, role: "accent" },
+          ],
+          backdropDismiss: false,
+        }),
+      resumeSession: (lesson, level, from) => {
+        // The dialog's tap wakes the audio, as "开始训练" does.
+        primeAudio();
+        void navigator.push(<TrainDetailPage lesson={lesson} level={level} />, { animated: false });
+        void navigator.push(<TrainPage lesson={lesson} level={level} resumeFrom={from} />);
+      },
     }),
   );
 }

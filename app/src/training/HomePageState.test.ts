@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetAppState } from "../../test/resetAppState";
 import { Apiservice } from "../core/Apiservice";
 import type { Lesson, Level } from "../core/catalogue";
+import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform } from "../platform";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { RecordingLogger } from "../platform/logger";
 import { type HomePagePorts, HomePageState, LOCKED_TOAST, litStars } from "./HomePageState";
+import { discardInterruptedSession, interruptedSession, RESUME_MAX_AGE_MS, sessionProgressFor } from "./sessionResume";
 
 type Reply = HttpResponse | Error;
 
@@ -64,6 +66,10 @@ let opened: { lesson: Lesson; level: string }[];
 let frames: (() => void)[];
 let state: HomePageState;
 let pendingStart: { i1: string; i2: string } | undefined;
+let now: number;
+let resumeAnswer: boolean;
+let asked: string[];
+let resumed: string[];
 
 function create(): HomePageState {
   const ports: HomePagePorts = {
@@ -81,6 +87,13 @@ function create(): HomePageState {
     afterFrame: (callback) => frames.push(callback),
     createApi: () => new Apiservice({ baseUrl: "http://api.test" }),
     pendingStart: async () => pendingStart,
+    interruptedSession: () => interruptedSession(now, GlobalData.instance.genderIndex === 1 ? "M" : "F"),
+    discardInterruptedSession,
+    askResume: async (title) => {
+      asked.push(title);
+      return resumeAnswer;
+    },
+    resumeSession: (l, level, from) => resumed.push(`Lv.${level} ${String(l.c2)} ${from.itemIndex}/${from.groupIndex}`),
   };
   return new HomePageState(ports);
 }
@@ -98,7 +111,11 @@ beforeEach(() => {
   server = new FakeServer();
   logger = new RecordingLogger();
   pendingStart = undefined;
-  resetAppState(createMemoryPlatform({ createHttpClient: () => server.client, logger }));
+  now = 1_000_000_000_000;
+  resumeAnswer = true;
+  asked = [];
+  resumed = [];
+  resetAppState(createMemoryPlatform({ createHttpClient: () => server.client, logger, now: () => now }));
   catalogue = { "assets/kegel_f.json": plan(12, 10, 10), "assets/kegel_m.json": plan(3, 3) };
   readPaths = [];
   loading = [];
@@ -330,4 +347,69 @@ describe("another account signs in", () => {
       expect(GlobalData.instance.lessonStars.get("1-1")).toBeUndefined();
     },
   );
+});
+
+describe("a session cut off by a reload or a killed app", () => {
+  /** A session of level 1 lesson 2 that had reached item 0, group 3, `ago` ms before the tab starts. */
+  async function interrupted(ago: number, gender: 0 | 1 = 0): Promise<void> {
+    GlobalData.instance.genderIndex = gender;
+    now -= ago;
+    sessionProgressFor("1", "2").keep({ itemIndex: 0, groupIndex: 3 });
+    now += ago;
+    GlobalData.instance.genderIndex = 0;
+    await settle();
+  }
+
+  const stored = () => DataManager.instance.sessionInProgress();
+
+  it.each([
+    { name: "just now", ago: 0 },
+    { name: "two hours ago to the minute", ago: RESUME_MAX_AGE_MS },
+  ])("$name: offered once the plan is loaded; 继续上次训练 opens it from the start of its group", async ({ ago }) => {
+    await interrupted(ago);
+    state = await started();
+    expect(asked).toEqual(["Lv.1 02"]);
+    expect(resumed).toEqual(["Lv.1 2 0/3"]);
+    // Still kept: the resumed session goes on writing it, and a second reload can still resume.
+    expect(await stored()).not.toBeNull();
+  });
+
+  it("discarded: nothing opens and nothing is left to offer", async () => {
+    await interrupted(60_000);
+    resumeAnswer = false;
+    state = await started();
+    expect(asked).toEqual(["Lv.1 02"]);
+    expect(resumed).toEqual([]);
+    expect(await stored()).toBeNull();
+  });
+
+  it.each([
+    { name: "older than two hours", ago: RESUME_MAX_AGE_MS + 1, gender: 0 as const },
+    { name: "from the other plan", ago: 0, gender: 1 as const },
+  ])("$name: dropped without a word", async ({ ago, gender }) => {
+    await interrupted(ago, gender);
+    state = await started();
+    expect(asked).toEqual([]);
+    expect(resumed).toEqual([]);
+    expect(await stored()).toBeNull();
+  });
+
+  it("a lesson the plan no longer has is dropped; with nothing stored nothing is asked", async () => {
+    GlobalData.instance.genderIndex = 0;
+    sessionProgressFor("9", "2").keep({ itemIndex: 0, groupIndex: 0 });
+    await settle();
+    state = await started();
+    expect(asked).toEqual([]);
+    expect(await stored()).toBeNull();
+    state.dispose();
+    state = await started();
+    expect(asked).toEqual([]);
+  });
+
+  it("a logout takes it with the account", async () => {
+    await interrupted(0);
+    await DataManager.instance.logout();
+    state = await started();
+    expect(asked).toEqual([]);
+  });
 });

@@ -2,11 +2,13 @@
 // star counts and works out where the user stands in the plan.
 import { isJsonObject, type JsonObject } from "@tonvela/protocol";
 import type { Apiservice } from "../core/Apiservice";
-import { type Lesson, type Level, lessonKey } from "../core/catalogue";
+import { type Lesson, type Level, lessonKey, padLessonNumber } from "../core/catalogue";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import type { GlobalData } from "../core/GlobalData";
 import { getPlatform } from "../platform";
 import { PageState } from "../ui/PageState";
+import type { InterruptedSession } from "./sessionResume";
+import type { SessionPosition } from "./TrainPageState";
 
 /** Width of one level chip plus its gap, in CSS pixels. */
 export const LEVEL_CHIP_PITCH = 67;
@@ -34,6 +36,13 @@ export interface HomePagePorts {
   createApi(): Apiservice;
   /** The starting point of questionnaire answers the server does not have yet, if any. */
   pendingStart(): Promise<{ i1: string; i2: string } | undefined>;
+  /** A session a reload or a killed app interrupted, if one is still to be offered. */
+  interruptedSession(): Promise<InterruptedSession | undefined>;
+  discardInterruptedSession(): Promise<void>;
+  /** Asks whether to go on with the interrupted session of the lesson named; true for "继续上次训练". */
+  askResume(lessonTitle: string): Promise<boolean>;
+  /** Opens the lesson's session from the start of the given group, over its detail page. */
+  resumeSession(lesson: Lesson, level: string, from: SessionPosition): void;
 }
 
 /**
@@ -110,6 +119,33 @@ export class HomePageState extends PageState {
       getPlatform().logger.debug(`训练数据加载失败 ${String(error)}`);
     } finally {
       this.ports.dismissLoading();
+    }
+    await this._offerResume();
+  }
+
+  /**
+   * A session cut off by a reload or a killed app: offered once the plan is
+   * known, from the start of the group it was in. One the plan no longer has
+   * is dropped.
+   */
+  async _offerResume(): Promise<void> {
+    const session = await this.ports.interruptedSession().catch(() => undefined);
+    if (!session || !this.mounted) return;
+    const level = this.levels.find((l) => String(l.c1) === session.i1);
+    const lesson = level?.subs.find((l) => String(l.c2) === session.i2);
+    if (!level || !lesson || session.itemIndex >= lesson.subs.length) {
+      await this.ports.discardInterruptedSession();
+      return;
+    }
+    const resume = await this.ports.askResume(`Lv.${session.i1} ${padLessonNumber(session.i2)}`);
+    if (!this.mounted) return;
+    if (resume) {
+      this.ports.resumeSession(lesson, String(level.c1), {
+        itemIndex: session.itemIndex,
+        groupIndex: session.groupIndex,
+      });
+    } else {
+      await this.ports.discardInterruptedSession();
     }
   }
 

@@ -1,7 +1,7 @@
 // The session screen: draws the engine's state and hosts its controls.
 import { alertController } from "@ionic/core/components";
 import { useEffect } from "react";
-import { type ExerciseItem, intOf, isQuickItem, type Lesson } from "../core/catalogue";
+import { type ExerciseItem, formatDuration, intOf, isQuickItem, type Lesson } from "../core/catalogue";
 import { preloadSounds } from "../platform/audio";
 import { asset, preloadPictures } from "../ui/assets";
 import { Img, TitleBar } from "../ui/components";
@@ -9,10 +9,11 @@ import { navigator, usePageContext } from "../ui/Navigator";
 import { showDialog } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { RingProgress } from "../ui/RingProgress";
+import { sessionProgressFor } from "./sessionResume";
 import { TrainFinishedPage } from "./TrainFinishedPage";
 import { FINISH_PICTURES } from "./TrainFinishedPageState";
 import { TrainItemCard } from "./TrainItemCard";
-import { SESSION_SOUNDS, TrainPageState } from "./TrainPageState";
+import { SESSION_SOUNDS, type SessionPosition, TrainPageState } from "./TrainPageState";
 import { platformPorts } from "./trainingPorts";
 
 /** Every picture the session page can show: each control in both states, the item cards, the back arrow. */
@@ -33,6 +34,8 @@ export interface TrainPageProps {
   lesson: Lesson;
   /** The text of the level's "c1". */
   level: string;
+  /** Goes on with a session a reload or a killed app interrupted, from the start of this group. */
+  resumeFrom?: SessionPosition;
 }
 
 let giveUpDialogOpen = false;
@@ -53,32 +56,42 @@ function _showGiveUpTip(): Promise<boolean> {
   });
 }
 
-function createState(lesson: Lesson, level: string): TrainPageState {
+function createState(lesson: Lesson, level: string, resumeFrom?: SessionPosition): TrainPageState {
   // Decoded now, while the countdown runs, so every cue plays from memory,
   // and every picture of the session and its finish page shows without the network.
   void preloadSounds(SESSION_SOUNDS.map(asset));
   void preloadPictures(SESSION_PICTURES);
-  return new TrainPageState(lesson, level, {
-    ...platformPorts(asset),
-    confirmGiveUp: _showGiveUpTip,
-    closePage: () => navigator.pop(),
-    openFinished: (saveOutcome) =>
-      navigator.replace(<TrainFinishedPage lesson={lesson} level={level} saveOutcome={saveOutcome} />),
-  });
+  return new TrainPageState(
+    lesson,
+    level,
+    {
+      ...platformPorts(asset),
+      confirmGiveUp: _showGiveUpTip,
+      closePage: () => navigator.pop(),
+      openFinished: (saveOutcome) =>
+        navigator.replace(<TrainFinishedPage lesson={lesson} level={level} saveOutcome={saveOutcome} />),
+      progress: sessionProgressFor(level, String(lesson.c2)),
+    },
+    resumeFrom,
+  );
 }
 
-export function TrainPage({ lesson, level }: TrainPageProps) {
-  const state = usePageState(() => createState(lesson, level));
+export function TrainPage({ lesson, level, resumeFrom }: TrainPageProps) {
+  const state = usePageState(() => createState(lesson, level, resumeFrom));
   const { setBackGuard } = usePageContext();
 
   useEffect(() => {
-    // The system back closes the session at once, without asking.
-    setBackGuard(null);
+    // The system back (an edge swipe, Android's back, the browser's) asks first, as the arrow does:
+    // a stray gesture must not throw a session away.
+    setBackGuard(() => {
+      void state.giveUp();
+      return false;
+    });
     return () => {
       // A dialog left over a page that the system back already closed would answer nothing.
       if (giveUpDialogOpen) void alertController.dismiss().catch(() => undefined);
     };
-  }, [setBackGuard]);
+  }, [setBackGuard, state]);
 
   const items = state.items;
   const shown: ExerciseItem | undefined = items[Math.min(state.itemIndex, items.length - 1)];
@@ -91,6 +104,8 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
   const showsSeconds = (shown !== undefined && !isQuickItem(shown)) || resting;
   const progress = state.phaseLength === 0 ? 0 : state.phaseElapsed / state.phaseLength;
   const next = items[state.itemIndex + 1];
+  const overview = state.overview;
+  const countingDown = state.countdown > 0;
   // Said once as each phase begins (a rest again every ten seconds), never on every tick.
   const announcement =
     state.countdown > 0
@@ -124,6 +139,15 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
           {resting || !shown ? "休息一下" : `${String(shown.c3)}秒收紧，${String(shown.c4)}秒放松`}
         </h2>
 
+        {overview.groups > 0 ? (
+          <p className="train-overview">
+            <span className="train-overview-groups">
+              第 <b className="train-overview-group">{overview.group}</b>/{overview.groups} 组
+            </span>
+            <span className="train-overview-left">剩余 {formatDuration(overview.secondsLeft)}</span>
+          </p>
+        ) : null}
+
         <div className={contracting ? "train-ring train-ring-warm" : "train-ring"} data-contract={contracting}>
           <div className="train-ring-face">
             <RingProgress
@@ -133,16 +157,21 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
               warm={contracting}
               label={`${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%`}
             />
-            <div className="train-ring-text">
-              {showsSeconds ? (
-                <>
-                  <span className="train-seconds">{state.phaseSecondsLeft}</span>
-                  <span className="train-phase">{state.phaseName}</span>
-                </>
-              ) : (
-                <span className="train-phase train-phase-big">{state.phaseName}</span>
-              )}
-            </div>
+            {countingDown ? (
+              // Drawn over the countdown's dimming, in the ring's place, so it covers nothing else.
+              <div className="train-countdown-number">{state.showCountdown ? state.countdown : null}</div>
+            ) : (
+              <div className="train-ring-text">
+                {showsSeconds ? (
+                  <>
+                    <span className="train-seconds">{state.phaseSecondsLeft}</span>
+                    <span className="train-phase">{state.phaseName}</span>
+                  </>
+                ) : (
+                  <span className="train-phase train-phase-big">{state.phaseName}</span>
+                )}
+              </div>
+            )}
           </div>
         </div>
 
@@ -157,6 +186,12 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
             <div className="train-next-title">下一节</div>
             <TrainItemCard item={next} />
           </div>
+        ) : null}
+
+        {state.canSkipRest ? (
+          <button type="button" className="train-skip-rest" onClick={() => state.skipRest()}>
+            跳过休息
+          </button>
         ) : null}
 
         <div className="train-spacer" />
@@ -183,11 +218,7 @@ export function TrainPage({ lesson, level }: TrainPageProps) {
         </div>
       </div>
 
-      {state.countdown > 0 ? (
-        <div className="train-countdown">
-          {state.showCountdown ? <span className="train-countdown-number">{state.countdown}</span> : null}
-        </div>
-      ) : null}
+      {countingDown ? <div className="train-countdown" /> : null}
 
       {state.privateMode ? (
         <section className="train-private" aria-label="私密模式">

@@ -5,7 +5,7 @@ import type { ExerciseItem, Lesson } from "../core/catalogue";
 import { GlobalData } from "../core/GlobalData";
 import type { FinishedLesson, SaveOutcome } from "../core/lessonSaves";
 import { createMemoryPlatform } from "../platform";
-import { type TrainPagePorts, TrainPageState } from "./TrainPageState";
+import { type SessionPosition, secondsFrom, type TrainPagePorts, TrainPageState } from "./TrainPageState";
 
 type Effect = string;
 
@@ -27,7 +27,12 @@ function item(c3: number, c4: number, c5: number, c6: number): ExerciseItem {
 
 function build(
   subs: ExerciseItem[],
-  options: { hasVibrator?: boolean; save?: (lesson: FinishedLesson) => Promise<SaveOutcome>; c2?: number } = {},
+  options: {
+    hasVibrator?: boolean;
+    save?: (lesson: FinishedLesson) => Promise<SaveOutcome>;
+    c2?: number;
+    resumeFrom?: SessionPosition;
+  } = {},
 ): Harness {
   const clock = new FakeScheduler();
   const log: [number, Effect][] = [];
@@ -64,6 +69,7 @@ function build(
     },
     completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
     saveLesson: async (lesson) => {
+      record("save");
       saves.push(lesson);
       return options.save ? options.save(lesson) : "delivered";
     },
@@ -75,8 +81,14 @@ function build(
       harness.closed += 1;
     },
     openFinished: (outcome) => opened.push(outcome),
+    progress: {
+      keep: (position) => record(`position ${position.itemIndex}/${position.groupIndex}`),
+      clear: async () => {
+        record("position clear");
+      },
+    },
   };
-  const state = new TrainPageState({ c2: options.c2 ?? 1, subs } satisfies Lesson, "1", ports);
+  const state = new TrainPageState({ c2: options.c2 ?? 1, subs } satisfies Lesson, "1", ports, options.resumeFrom);
   // Every redraw records the phase as the screen would show it.
   state.subscribe(() => {
     const shown = `${state.phaseName} ${state.phaseSecondsLeft}`;
@@ -462,5 +474,161 @@ describe("the save", () => {
     h.clock.advance(3000);
     await settle();
     expect(h.opened).toEqual(["failed"]);
+  });
+});
+
+/** Steps the clock a second at a time, letting the save's awaits run in between. */
+async function runFor(h: Harness, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 1000) {
+    h.clock.advance(Math.min(1000, ms - t));
+    await settle();
+  }
+}
+
+describe("where the session stands", () => {
+  const lessons = [
+    { name: "rests and count-ins", subs: [item(2, 4, 2, 3), item(3, 1, 2, 0), item(1, 1, 2, 2)] },
+    { name: "an item without groups first, then a quick item", subs: [item(5, 5, 0, 9), item(1, 1, 3, 0)] },
+    { name: "a rest after the last item", subs: [item(2, 2, 1, 4)] },
+  ];
+
+  it.each(lessons)("$name: the time left falls one second a second to 0 at the save", async ({ subs }) => {
+    const probe = build(subs);
+    await settle();
+    await runFor(probe, 200_000);
+    const savedAt = probe.log.find(([, e]) => e === "save")?.[0] ?? -1;
+    expect(savedAt).toBeGreaterThan(3000);
+
+    const h = build(subs);
+    await settle();
+    const seen: string[] = [];
+    const expected: string[] = [];
+    for (let t = 0; t <= savedAt; t += 1000) {
+      if (t > 0) h.clock.advance(1000);
+      await settle();
+      seen.push(`${t} ${h.state.overview.secondsLeft}`);
+      // The start countdown is not the lesson's: until it ends the whole lesson is left.
+      expected.push(`${t} ${(savedAt - Math.max(t, 3000)) / 1000}`);
+    }
+    expect(seen).toEqual(expected);
+    expect(h.state.overview.secondsLeft).toBe(0);
+  });
+
+  it("counts the group under way among all the lesson's groups", async () => {
+    const h = build([item(2, 1, 2, 2), item(5, 0, 0, 0), item(1, 1, 1, 0)]);
+    await settle();
+    const groups: string[] = [];
+    h.state.subscribe(() => {
+      const { group, groups: all } = h.state.overview;
+      const shown = `${group}/${all}`;
+      if (groups.at(-1) !== shown) groups.push(shown);
+    });
+    h.clock.advance(30_000);
+    expect(groups).toEqual(["1/3", "2/3", "3/3"]);
+    expect(h.state.overview.groups).toBe(3);
+  });
+
+  it("keeps the position at the start of every group and clears it before the save", async () => {
+    const h = build([item(2, 1, 2, 2), item(1, 1, 1, 0)]);
+    await settle();
+    await runFor(h, 30_000);
+    expect(h.log.filter(([, e]) => e.startsWith("position") || e === "save").map(([t, e]) => `${t} ${e}`)).toEqual([
+      "3000 position 0/0",
+      "6000 position 0/1",
+      // Item two after the rest (11000) and its count-in.
+      "15000 position 1/0",
+      "17000 position clear",
+      "17000 save",
+    ]);
+  });
+
+  it.each([
+    { answer: true, cleared: ["position clear"], closed: 1 },
+    { answer: false, cleared: [], closed: 0 },
+  ])(
+    "giving up (放弃: $answer) clears the kept position only when the session ends",
+    async ({ answer, cleared, closed }) => {
+      const h = build([item(5, 1, 2, 0)]);
+      await settle();
+      h.clock.advance(4000);
+      const flow = h.state.giveUp();
+      h.answerDialog(answer);
+      await flow;
+      expect(h.of("position").map((e) => e.replace(/^\d+ /, ""))).toEqual(["position 0/0", ...cleared]);
+      expect(h.closed).toBe(closed);
+    },
+  );
+
+  it("a resumed session counts down, then plays from the start of its group without a count-in; it saves the whole lesson", async () => {
+    const subs = [item(2, 2, 2, 5), item(3, 1, 3, 0)];
+    const h = build(subs, { resumeFrom: { itemIndex: 1, groupIndex: 1 } });
+    await settle();
+    expect(h.state.overview).toEqual({ group: 4, groups: 5, secondsLeft: 8 });
+    await runFor(h, 11_000);
+    expect(h.of("cue")).toEqual([
+      "0 cue sounds/3.mp3",
+      "1000 cue sounds/2.mp3",
+      "2000 cue sounds/1.mp3",
+      "3000 cue sounds/jing.mp3",
+      "6000 cue sounds/kuaisufangsong.mp3",
+      "7000 cue sounds/jing.mp3",
+      "10000 cue sounds/kuaisufangsong.mp3",
+    ]);
+    expect(h.of("position")).toEqual(["3000 position 1/1", "7000 position 1/2", "11000 position clear"]);
+    expect(h.saves).toEqual([{ i1: "1", i2: "1", star: 1, seconds: 2 * 4 + 5 + 3 * 4 }]);
+  });
+});
+
+describe("skipping a rest", () => {
+  it("ends the rest at once; the next item's count-in follows and the saved seconds stay the lesson's", async () => {
+    const h = build([item(2, 2, 1, 10), item(2, 2, 1, 0)]);
+    await settle();
+    h.clock.advance(6000); // contract 3000, relax 5000
+    expect(h.state.canSkipRest).toBe(false);
+    h.clock.advance(1000);
+    expect(h.state.phaseName).toBe("休息");
+    expect(h.state.canSkipRest).toBe(true);
+    h.clock.advance(1000);
+    h.state.skipRest();
+    expect(h.state.canSkipRest).toBe(false);
+    expect(h.state.overview.secondsLeft).toBe(4 + 4);
+    await runFor(h, 8000);
+    expect(h.of("cue").filter((e) => Number(e.split(" ")[0]) >= 7000)).toEqual([
+      "7000 cue sounds/xiuxi.mp3",
+      "8000 cue sounds/3.mp3",
+      "9000 cue sounds/2.mp3",
+      "10000 cue sounds/1.mp3",
+      "12000 cue sounds/jing.mp3",
+      "14000 cue sounds/song.mp3",
+    ]);
+    expect(h.log.find(([, e]) => e === "save")?.[0]).toBe(16_000);
+    expect(h.saves).toEqual([{ i1: "1", i2: "1", star: 1, seconds: 4 + 10 + 4 }]);
+  });
+
+  it("a skipped rest after the last item saves at once; a skip outside a rest does nothing", async () => {
+    const h = build([item(2, 2, 1, 30)]);
+    await settle();
+    h.clock.advance(4000);
+    h.state.skipRest();
+    expect(h.state.phaseName).toBe("收紧");
+    h.clock.advance(4000);
+    expect(h.state.phaseName).toBe("休息");
+    h.state.skipRest();
+    await settle();
+    expect(h.saves).toEqual([{ i1: "1", i2: "1", star: 1, seconds: 34 }]);
+    expect(h.opened).toEqual(["delivered"]);
+    expect(h.clock.liveTimers).toBe(0);
+  });
+});
+
+describe("secondsFrom", () => {
+  it.each([
+    { name: "from the start", at: [0, 0, true], left: 4 + 6 + 4 + 2 + 5 },
+    { name: "the second item, counted in", at: [1, 0, true], left: 4 + 2 + 5 },
+    { name: "the second item, count-in done", at: [1, 0, false], left: 2 + 5 },
+    { name: "past the end", at: [2, 0, true], left: 0 },
+  ])("$name", ({ at, left }) => {
+    const [itemIndex, groupIndex, pending] = at as [number, number, boolean];
+    expect(secondsFrom([item(2, 1, 2, 4), item(1, 1, 1, 5)], itemIndex, groupIndex, pending)).toBe(left);
   });
 });

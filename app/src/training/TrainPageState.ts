@@ -28,6 +28,65 @@ export const TIP_ASSET = "sounds/tip.mp3";
 /** Every sound a session may play, for decoding them up front. */
 export const SESSION_SOUNDS: readonly string[] = [...Object.values(CUE_ASSETS), TIP_ASSET];
 
+/** Where a session stands: the item and its group, 0-based. */
+export interface SessionPosition {
+  itemIndex: number;
+  groupIndex: number;
+}
+
+/** Keeps the position of a running session on the device, so a reload or a killed app can resume it. */
+export interface SessionProgressPort {
+  /** A new group has begun. */
+  keep(position: SessionPosition): void;
+  /** The session has ended (given up or finished): nothing to resume. */
+  clear(): Promise<void>;
+}
+
+/** The whole session as the screen sums it up: the group under way of all groups, and the seconds left. */
+export interface SessionOverview {
+  /** 1-based, over every item's groups. */
+  group: number;
+  groups: number;
+  secondsLeft: number;
+}
+
+/** How long a count-in before an item lasts, from its first cue to its first phase. */
+const COUNT_IN_SECONDS = 4;
+
+/**
+ * Seconds from the start of group `groupIndex` of item `itemIndex` to the
+ * end of the lesson, with the count-ins the engine will play on the way
+ * (`cuePending`: the next item change is introduced).
+ */
+export function secondsFrom(
+  items: readonly ExerciseItem[],
+  itemIndex: number,
+  groupIndex: number,
+  cuePending: boolean,
+): number {
+  let total = 0;
+  let pending = cuePending;
+  for (let i = itemIndex; i < items.length; i++) {
+    const item = items[i] as ExerciseItem;
+    const groups = intOf(item.c5);
+    const first = i === itemIndex ? groupIndex : 0;
+    if (first >= groups) continue;
+    if (i !== 0 && pending && first === 0) {
+      total += COUNT_IN_SECONDS;
+      pending = false;
+    }
+    const rest = intOf(item.c6);
+    for (let g = first; g < groups; g++) {
+      total += intOf(item.c3) + intOf(item.c4);
+      if (g === groups - 1 && rest > 0) {
+        total += rest;
+        pending = true;
+      }
+    }
+  }
+  return total;
+}
+
 export interface TrainPagePorts {
   scheduler: Scheduler;
   cuePlayer: AudioPlayer;
@@ -44,6 +103,8 @@ export interface TrainPagePorts {
   completions(lessonKey: string): number;
   /** Replaces the session page with the finish page. */
   openFinished(outcome: SaveOutcome): void;
+  /** The session's position on the device. */
+  progress: SessionProgressPort;
 }
 
 export class TrainPageState extends PageState {
@@ -69,6 +130,8 @@ export class TrainPageState extends PageState {
   phaseElapsed = 0;
   phaseLength = 1;
   cuePending = true;
+  /** Seconds until the count-in under way reaches its first phase; 0 outside a count-in. */
+  countInLeft = 0;
 
   /** How the save ended, once `finished` has run. */
   saveOutcome: SaveOutcome | undefined = undefined;
@@ -80,15 +143,24 @@ export class TrainPageState extends PageState {
   /** A phase due while the give-up dialog was up; it starts when the dialog closes. */
   private _heldPhase: (() => void) | undefined = undefined;
   private _finishing = false;
+  /** What the running phase does at its end; a skipped rest runs it at once. */
+  private _phaseDone: (() => void) | undefined = undefined;
 
   constructor(
     readonly lesson: Lesson,
     readonly level: string,
     private readonly ports: TrainPagePorts,
+    /** A session interrupted before (a reload, a killed app) goes on from the start of this group. */
+    readonly resumeFrom?: SessionPosition,
   ) {
     super();
     this.cuePlayer = ports.cuePlayer;
     this.tipPlayer = ports.tipPlayer;
+    // The countdown already shows the group it leads into.
+    if (resumeFrom) {
+      this.itemIndex = resumeFrom.itemIndex;
+      this.groupIndex = resumeFrom.groupIndex;
+    }
   }
 
   get items(): ExerciseItem[] {
@@ -134,8 +206,10 @@ export class TrainPageState extends PageState {
   }
 
   startWorkout(): void {
-    this.itemIndex = 0;
-    this.groupIndex = 0;
+    this.itemIndex = this.resumeFrom?.itemIndex ?? 0;
+    this.groupIndex = this.resumeFrom?.groupIndex ?? 0;
+    // The start countdown has just counted the resumed group in.
+    if (this.resumeFrom) this.cuePending = false;
     this._nextCycle();
   }
 
@@ -162,6 +236,7 @@ export class TrainPageState extends PageState {
       this._cueSequence(item);
       return;
     }
+    this.ports.progress.keep({ itemIndex: this.itemIndex, groupIndex: this.groupIndex });
     this._startPhase("收紧", intOf(item.c3), () => {
       this._startPhase("放松", intOf(item.c4), () => {
         if (this.groupIndex === groups - 1 && intOf(item.c6) > 0) {
@@ -181,20 +256,33 @@ export class TrainPageState extends PageState {
 
   /** Introduces the next item; its steps run on through a pause. */
   private _cueSequence(item: ExerciseItem): void {
+    // Each second of it counts down the time left on screen.
+    const count = (left: number): [number, () => void] => [1000, () => this.redraw(() => (this.countInLeft = left))];
+    this.redraw(() => {
+      this.countInLeft = COUNT_IN_SECONDS;
+    });
     const steps: [number, () => void][] = isQuickItem(item)
       ? [
           [0, () => this._playSound("guide")],
           [0, () => (this.cuePending = false)],
-          [2000, () => this._playTip()],
-          [2000, () => this._nextCycle()],
+          count(3),
+          count(2),
+          [0, () => this._playTip()],
+          count(1),
+          count(0),
+          [0, () => this._nextCycle()],
         ]
       : [
           [0, () => this._playSound("3")],
-          [1000, () => this._playSound("2")],
-          [1000, () => this._playSound("1")],
+          count(3),
+          [0, () => this._playSound("2")],
+          count(2),
+          [0, () => this._playSound("1")],
           [0, () => (this.cuePending = false)],
-          [1000, () => this._playTip()],
-          [1000, () => this._nextCycle()],
+          count(1),
+          [0, () => this._playTip()],
+          count(0),
+          [0, () => this._nextCycle()],
         ];
     const run = (index: number) => {
       for (let i = index; i < steps.length; i++) {
@@ -224,6 +312,7 @@ export class TrainPageState extends PageState {
     else if (name === "收紧" && seconds === 1) cue = "快速收紧";
     this._playSound(cue);
     this._phaseRunning = true;
+    this._phaseDone = onDone;
     if (name === "收紧") this._vibrate(seconds * 1000);
     else if (name === "放松") this.ports.vibrator.cancel();
     this.redraw(() => {
@@ -242,12 +331,66 @@ export class TrainPageState extends PageState {
           this.phaseSecondsLeft -= 1;
         });
       } else {
-        timer.cancel();
-        this._phaseRunning = false;
-        onDone();
+        this._endPhase();
       }
     });
     this.phaseTimer = timer;
+  }
+
+  private _endPhase(): void {
+    const done = this._phaseDone;
+    this.phaseTimer?.cancel();
+    this.phaseTimer = undefined;
+    this._phaseRunning = false;
+    this._phaseDone = undefined;
+    done?.();
+  }
+
+  /** A rest is under way and may be cut short. */
+  get canSkipRest(): boolean {
+    return this.phaseName === "休息" && this._phaseRunning && !this.isDisposed;
+  }
+
+  /**
+   * "跳过休息": the rest ends now and the session goes on as after a rest
+   * played out; what is saved (the lesson's nominal seconds) stays the same.
+   */
+  skipRest(): void {
+    if (!this.canSkipRest) return;
+    this._endPhase();
+  }
+
+  /** Group x of y and the time left, from where the engine stands now. */
+  get overview(): SessionOverview {
+    const items = this.items;
+    const groups = items.reduce((sum, item) => sum + intOf(item.c5), 0);
+    const before = items.slice(0, this.itemIndex).reduce((sum, item) => sum + intOf(item.c5), 0);
+    const current = items[this.itemIndex];
+    const inItem = current ? Math.min(this.groupIndex, Math.max(0, intOf(current.c5) - 1)) : 0;
+    const group = Math.max(1, Math.min(groups, before + inItem + 1));
+    return { group: groups === 0 ? 0 : group, groups, secondsLeft: this._secondsLeft() };
+  }
+
+  private _secondsLeft(): number {
+    const items = this.items;
+    if (this._finishing || this.itemIndex >= items.length) return 0;
+    if (this.countdown > 0) {
+      const start = this.resumeFrom;
+      return secondsFrom(items, start?.itemIndex ?? 0, start?.groupIndex ?? 0, !start);
+    }
+    if (!this._phaseRunning) return this.countInLeft + secondsFrom(items, this.itemIndex, this.groupIndex, false);
+    const item = items[this.itemIndex] as ExerciseItem;
+    const lastGroup = this.groupIndex === intOf(item.c5) - 1;
+    const rest = lastGroup ? intOf(item.c6) : 0;
+    const after = (pending: boolean) => secondsFrom(items, this.itemIndex, this.groupIndex + 1, pending);
+    switch (this.phaseName) {
+      case "收紧":
+        return this.phaseSecondsLeft + intOf(item.c4) + rest + after(rest > 0 || this.cuePending);
+      case "放松":
+        return this.phaseSecondsLeft + rest + after(rest > 0 || this.cuePending);
+      default:
+        return this.phaseSecondsLeft + after(true);
+    }
   }
 
   _playSound(cue: string): void {
@@ -328,6 +471,8 @@ export class TrainPageState extends PageState {
     }
     if (this.isDisposed) return;
     if (quit) {
+      // Given up: nothing left to offer for resuming.
+      void this.ports.progress.clear();
       this.ports.closePage();
       return;
     }
@@ -356,6 +501,7 @@ export class TrainPageState extends PageState {
     this._delays.clear();
     this._heldPhase = undefined;
     this._phaseRunning = false;
+    this._phaseDone = undefined;
     // A long contract phase would otherwise keep the motor running after the page is gone.
     this.ports.vibrator.cancel();
     void this.ports.wakeLock.release();
@@ -368,6 +514,8 @@ export class TrainPageState extends PageState {
     const i2 = String(this.lesson.c2);
     const key = lessonKey(this.level, i2);
     const stars = this.ports.completions(key);
+    // The save keeps the workout on the device from here on; a resume would play it twice.
+    await this.ports.progress.clear().catch(() => undefined);
     let outcome: SaveOutcome;
     try {
       outcome = await this.ports.saveLesson({

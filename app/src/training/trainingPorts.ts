@@ -4,12 +4,14 @@ import { Apiservice } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
 import { saveFinishedLesson } from "../core/lessonSaves";
 import { pendingProfileFor } from "../core/profileSaves";
+import { getPlatform } from "../platform";
 import { createAudioPlayer } from "../platform/audio";
 import { createScheduler } from "../platform/scheduler";
 import { createVibrator } from "../platform/vibrator";
 import { createWakeLock } from "../platform/wake-lock";
 import { asset } from "../ui/assets";
 import type { HomePagePorts } from "./HomePageState";
+import { discardInterruptedSession, interruptedSession } from "./sessionResume";
 import type { TrainPagePorts } from "./TrainPageState";
 
 export async function fetchAssetText(path: string): Promise<string> {
@@ -25,7 +27,7 @@ function nextFrame(callback: () => void): void {
 
 /** Ports that need no view; the page adds the overlays and the page stack. */
 export function defaultHomePorts(
-  view: Pick<HomePagePorts, "showLoading" | "dismissLoading" | "toast" | "openDetail">,
+  view: Pick<HomePagePorts, "showLoading" | "dismissLoading" | "toast" | "openDetail" | "askResume" | "resumeSession">,
 ): HomePagePorts {
   const session = GlobalData.instance;
   return {
@@ -37,6 +39,8 @@ export function defaultHomePorts(
       const answers = await pendingProfileFor(session.token);
       return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;
     },
+    interruptedSession: () => interruptedSession(getPlatform().now(), session.genderIndex === 1 ? "M" : "F"),
+    discardInterruptedSession,
     ...view,
   };
 }

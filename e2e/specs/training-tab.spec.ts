@@ -194,6 +194,8 @@ test.describe("training tab", () => {
 
     await expect(home.current).toHaveAttribute("data-lesson", "02");
     await expect(home.litStars("01")).toHaveCount(1);
+    // The row fills from the left.
+    await expect(home.lesson("01").locator(".home-stars img").first()).toHaveAttribute("src", /star_light\.png$/);
     await expect(home.lesson("01").locator("img").first()).toHaveAttribute("src", /train_done\.png$/);
     await expect(home.lockedLessons()).toHaveCount((womensPlan[0]?.subs.length ?? 0) - 2);
     await expect(page.locator(".detail-page")).toHaveCount(0);

@@ -51,9 +51,23 @@ export class TrainDetailPage {
     // Risen: it starts to slide up on the frame after it opens, which the held clock must let come.
     const risen = this.page.locator(".tv-sheet-open").filter({ has: this.notice });
     await this.untilClock(async () => (await risen.count()) > 0);
-    for (let i = 0; i < 4; i++) await this.page.clock.runFor(100);
+    for (let i = 0; i < 4; i++) await this.tick(100);
     await this.notice.getByRole("button", { name: "已知晓" }).click();
     await this.untilClock(async () => (await this.notice.count()) === 0);
+  }
+
+  /** Whether the spec installed Playwright's clock; without it real time moves the sheet. */
+  private clockHeld: boolean | undefined;
+
+  private async tick(ms: number): Promise<void> {
+    if (this.clockHeld === false) return;
+    try {
+      await this.page.clock.runFor(ms);
+      this.clockHeld = true;
+    } catch (error) {
+      if (this.clockHeld) throw error;
+      this.clockHeld = false;
+    }
   }
 
   private async untilClock(done: () => Promise<boolean>): Promise<void> {
@@ -61,7 +75,7 @@ export class TrainDetailPage {
       .poll(
         async () => {
           if (await done()) return true;
-          await this.page.clock.runFor(100);
+          await this.tick(100);
           return false;
         },
         { intervals: [20] },

@@ -365,7 +365,7 @@ test.describe("accessibility", () => {
     // The browser's text size scales every rem of the app, as a phone's larger text does.
     await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
     await new HomePage(page).lesson("01").click();
-    await new TrainDetailPage(page).startButton.click();
+    await new TrainDetailPage(page).start();
     const button = new TrainPage(page).privateButton;
     await expect(button).toBeVisible();
     // Past the page's slide, where the button stands still.

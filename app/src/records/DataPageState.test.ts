@@ -3,12 +3,12 @@ import { FakeScheduler } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { createApi } from "../core/Apiservice";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
-import type { History } from "../core/workoutQueries";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
 import { GraceLoading } from "../ui/graceLoading";
 import { monthGrid } from "./calendar";
 import { DataPageState } from "./DataPageState";
+import type { History } from "./workoutQueries";
 
 /** Answers each history request with the next queued reply, when the test releases it. */
 class QueuedServer {

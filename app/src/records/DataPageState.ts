@@ -6,15 +6,15 @@
 // list fetched, in the background.
 import { Apiservice, type CreateApi } from "../core/Apiservice";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
-import { addDays, isoDay } from "../core/historyIndex";
 import type { FinishedWorkout } from "../core/lessonSaves";
-import type { History, HistoryRecord } from "../core/workoutQueries";
-import * as queries from "../core/workoutQueries";
 import { getPlatform } from "../platform";
 import { settings } from "../settings";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import { type CalendarCell, canShowMonth, shiftMonth, type YearMonth, yearMonthOf } from "./calendar";
+import { addDays, isoDay } from "./historyIndex";
+import type { History, HistoryRecord } from "./workoutQueries";
+import * as queries from "./workoutQueries";
 
 /** Clocks of the device and the server may differ this much, near midnight that could change the day. */
 const CLOCK_MARGIN_MS = 2 * 60_000;

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import type { History } from "../core/historyIndex";
 import { Card, Img, Page, TitleBar } from "../ui/components";
 import { usePageState } from "../ui/PageState";
 import { HistoryChart } from "./HistoryChart";
+import type { History } from "./historyIndex";
 import { type HistoryView, TrainHistoryPageState } from "./TrainHistoryPageState";
 import { usePagedScroller } from "./usePagedScroller";
 import "./records.css";

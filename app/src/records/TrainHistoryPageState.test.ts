@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resetAppState } from "../../test/resetAppState";
-import type { HistoryRecord } from "../core/historyIndex";
 import { createMemoryPlatform, installPlatform } from "../platform";
+import type { HistoryRecord } from "./historyIndex";
 import { getLast10Months, getLast10Weeks, TrainHistoryPageState } from "./TrainHistoryPageState";
 
 function rec(y: number, m: number, d: number, seconds: unknown, w: string, extra: Partial<HistoryRecord> = {}) {

@@ -2,6 +2,8 @@
 // and month. Only the selection changes after opening; every figure is read
 // from the list's index, so a redraw costs a few map look-ups.
 
+import { getPlatform } from "../platform";
+import { PageState } from "../ui/PageState";
 import {
   addDays,
   type History,
@@ -13,11 +15,9 @@ import {
   pad2,
   secondsOf,
   weekLabelOf,
-} from "../core/historyIndex";
-import * as queries from "../core/workoutQueries";
-import { getPlatform } from "../platform";
-import { PageState } from "../ui/PageState";
+} from "./historyIndex";
 import { PagedScrollController } from "./PagedScrollController";
+import * as queries from "./workoutQueries";
 
 export const DAY_COUNT = 365;
 export const WEEK_COUNT = 100;

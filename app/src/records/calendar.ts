@@ -1,6 +1,6 @@
 // The month grid of the data tab's calendar: weeks start on Sunday, and the
 // first and last rows are filled with days of the neighbouring months.
-import { localDate } from "../core/historyIndex";
+import { localDate } from "./historyIndex";
 
 export interface YearMonth {
   readonly year: number;

@@ -16,6 +16,7 @@ import { AccountService } from "./modules/account/account.service";
 import { Auth } from "./modules/auth/auth.service";
 import { AvatarStore } from "./modules/avatar/avatar.service";
 import { ContentService } from "./modules/content/content.service";
+import { DiaryService } from "./modules/diary/diary.service";
 import { FeedbackService } from "./modules/feedback/feedback.service";
 import { LessonService } from "./modules/lesson/lesson.service";
 import { NonceStore } from "./modules/nonce/nonce.store";
@@ -34,6 +35,7 @@ import { API_PREFIX, headerCheck, installHeaderCheck } from "./plugins/request-h
 import { guardSlowRequests } from "./plugins/slow-requests";
 import { registerContentRoutes } from "./routes/content";
 import type { RouteDeps } from "./routes/deps";
+import { registerDiaryRoutes } from "./routes/diary";
 import { registerFeedbackRoutes } from "./routes/feedback";
 import { registerHistoryRoutes } from "./routes/history";
 import { registerLessonRoutes } from "./routes/lesson";
@@ -160,6 +162,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     feedback: new FeedbackService(db, dialect, config.now, config.limits),
     avatars,
     privacy: new PrivacyService(db, dialect, config.now),
+    diary: new DiaryService(db, dialect, config.recordTimeZone, config.now),
     baseUrl: publicBaseUrlFor(config, () => app.server.address()),
   };
 
@@ -258,6 +261,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerContentRoutes(app, deps);
   registerFeedbackRoutes(app, deps);
   registerPrivacyRoutes(app, deps);
+  registerDiaryRoutes(app, deps);
 
   const pagePolicy = h5ContentSecurityPolicy(config.appOrigins);
   await app.register(fastifyStatic, {

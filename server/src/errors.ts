@@ -67,4 +67,8 @@ export const TEXT = {
   headersTooLarge: "请求头过大",
   policyOutdated: "隐私政策已更新，请阅读后重新选择",
   exportLimit: "导出太频繁，请一小时后再试",
+  healthConsentNeeded: "请先在“账号与数据”中同意处理健康信息",
+  badDiaryEntry: "日记内容有误",
+  diaryTime: "记录时间有误，请检查手机时间",
+  diaryDayFull: "这一天的日记已满",
 } as const;

@@ -5,10 +5,13 @@ import fc from "fast-check";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEXT } from "../src/errors";
-import { BACKENDS, call, guest, type Harness, refusalOf, startServer } from "./helpers";
+import { BACKENDS, call, guest, type Harness, refusalOf, startServer, TestClock } from "./helpers";
 
 // The normal run is SQLite; PostgreSQL repeats the same properties with fewer cases to keep CI short.
 const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 600);
+/** The test clock's start: times in bodies are drawn around it. */
+const STARTED_AT = new TestClock().now();
+const DAY = 24 * 3600_000;
 
 const plausible: Record<string, fc.Arbitrary<unknown>> = {
   uuid: fc.uuid(),
@@ -31,6 +34,16 @@ const plausible: Record<string, fc.Arbitrary<unknown>> = {
   content: fc.string({ maxLength: 30 }),
   granted: fc.constantFrom(0, 1, 2, -1),
   policyVersion: fc.constantFrom(HEALTH_POLICY_VERSION, "2020-01-01", "", "../x"),
+  entryId: fc.oneof(fc.uuid(), fc.constantFrom("", "1", "5B0C1F8E-7D4A-4F2B-9C3E-2A6D8E1F0B47")),
+  kind: fc.constantFrom("void", "leak", "urge", "drink", "pad", "", "blood"),
+  at: fc.integer({ min: STARTED_AT - 40 * DAY, max: STARTED_AT + DAY }),
+  edited: fc.integer({ min: STARTED_AT - 40 * DAY, max: STARTED_AT + DAY }),
+  amount: fc.constantFrom("", "small", "medium", "large", "huge"),
+  ml: fc.integer({ min: -10, max: 4000 }),
+  trigger: fc.constantFrom("", "cough", "laugh", "late", "sneeze"),
+  note: fc.string({ maxLength: 30 }),
+  since: fc.integer({ min: STARTED_AT - 100 * DAY, max: STARTED_AT }),
+  until: fc.integer({ min: STARTED_AT - 10 * DAY, max: STARTED_AT + 100 * DAY }),
 };
 
 // One accepted value a key, for the one hand-written case each endpoint starts with: the generated
@@ -55,6 +68,16 @@ const valid: Record<string, unknown> = {
   content: "训练后有点酸",
   granted: 1,
   policyVersion: HEALTH_POLICY_VERSION,
+  entryId: "5b0c1f8e-7d4a-4f2b-9c3e-2a6d8e1f0b47",
+  kind: "void",
+  at: STARTED_AT - 3600_000,
+  edited: STARTED_AT - 3600_000,
+  amount: "",
+  ml: 250,
+  trigger: "",
+  note: "早上第一次",
+  since: STARTED_AT - DAY,
+  until: STARTED_AT,
 };
 
 /** Control characters a text field refuses: every C0 but tab and newline. */
@@ -166,6 +189,7 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
       (select count(*) from token) as token, (select count(*) from workout) as workout,
       (select count(*) from avatar) as avatar, (select count(*) from feedback) as feedback,
       (select count(*) from sms_code) as sms_code, (select count(*) from health_consent) as health_consent,
+      (select count(*) from diary_entry) as diary_entry,
       (select max(gender || birthday || height || weight || img_url || max_i1 || max_i2) from account) as profile`.execute(
       h.db,
     );
@@ -176,6 +200,9 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
     "%s",
     async (_, ep) => {
       let successes = 0;
+      // The diary keeps health data: only an account that gave the consent gets past its first rule.
+      if (ep === endpoints.saveDiaryEntry)
+        await call(h, endpoints.saveHealthConsent, { granted: 1, policyVersion: HEALTH_POLICY_VERSION }, { token });
       await fc.assert(
         fc.asyncProperty(bodyFor(ep), mangle, fc.string({ maxLength: 30 }), async (payload, how, junk) => {
           const headers: Record<string, string> = buildHeaders({

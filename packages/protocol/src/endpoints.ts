@@ -110,6 +110,43 @@ export interface AccountExport {
   tables: Record<string, ExportRow[]>;
 }
 
+/** What a bladder-diary entry records, as it travels ("排尿", "漏尿", "尿急", "饮水", "换护垫"). */
+export const DIARY_KINDS = ["void", "leak", "urge", "drink", "pad"] as const;
+export type DiaryKind = (typeof DIARY_KINDS)[number];
+/** A rough amount, where no millilitres are given. */
+export const DIARY_AMOUNTS = ["small", "medium", "large"] as const;
+export type DiaryAmount = (typeof DIARY_AMOUNTS)[number];
+/** What was happening when urine leaked. */
+export const DIARY_TRIGGERS = ["cough", "exercise", "lift", "laugh", "late", "other"] as const;
+export type DiaryTrigger = (typeof DIARY_TRIGGERS)[number];
+/** The kinds whose amount may be given in millilitres. */
+export const DIARY_ML_KINDS: readonly DiaryKind[] = ["void", "drink"];
+export const DIARY_MAX_ML = 3000;
+export const DIARY_NOTE_LENGTH = 200;
+/** The longest span one list may ask for: three months. */
+export const DIARY_LIST_SPAN_MS = 92 * 24 * 3600_000;
+
+/**
+ * One entry of the bladder diary. The device makes its id (a UUID) and its
+ * times (ms since the epoch), so that an entry made offline is the same
+ * entry when it arrives, however often it is sent.
+ */
+export interface DiaryEntry {
+  entryId: string;
+  kind: DiaryKind;
+  /** When it happened. */
+  at: number;
+  /** "" when not given. */
+  amount: DiaryAmount | "";
+  /** 0 when not given; only for "void" and "drink". */
+  ml: number;
+  /** "" when not given; only for "leak". */
+  trigger: DiaryTrigger | "";
+  note: string;
+  /** When the device last changed it: a later change wins over an earlier one. */
+  edited: number;
+}
+
 /** Who may call an endpoint: a bearer token is needed, used when sent, or never read. */
 export type TokenRule = "required" | "optional" | "none";
 
@@ -187,6 +224,35 @@ export const endpoints = {
     answer<HealthConsentData>(),
   ),
   exportData: endpoint("/api/user/export", "required", {}, answer<AccountExport>()),
+  /** Adds an entry, or changes it when the device changed it later than the stored copy. */
+  saveDiaryEntry: endpoint(
+    "/api/kegel/diary/save",
+    "required",
+    {
+      entryId: string(36),
+      kind: string(8),
+      at: integer(0, Number.MAX_SAFE_INTEGER),
+      amount: optional(string(8)),
+      ml: optional(integer(0, DIARY_MAX_ML)),
+      trigger: optional(string(12)),
+      note: optional(string(DIARY_NOTE_LENGTH)),
+      edited: integer(0, Number.MAX_SAFE_INTEGER),
+    },
+    answer<null>(),
+  ),
+  deleteDiaryEntry: endpoint(
+    "/api/kegel/diary/delete",
+    "required",
+    { entryId: string(36), edited: integer(0, Number.MAX_SAFE_INTEGER) },
+    answer<null>(),
+  ),
+  /** The entries that happened in [since, until), oldest first; a span of at most DIARY_LIST_SPAN_MS. */
+  diaryList: endpoint(
+    "/api/kegel/diary/list",
+    "required",
+    { since: integer(0, Number.MAX_SAFE_INTEGER), until: integer(0, Number.MAX_SAFE_INTEGER) },
+    answer<DiaryEntry[]>(),
+  ),
   lessonList: endpoint(
     "/api/kegel/lesson/list",
     "required",
@@ -235,6 +301,9 @@ export type TrainFinishedBody = BodyOf<typeof endpoints.trainFinished>;
 export type KnowledgeDetailBody = BodyOf<typeof endpoints.knowledglDetail>;
 export type FeedbackBody = BodyOf<typeof endpoints.submiteFeedback>;
 export type SaveHealthConsentBody = BodyOf<typeof endpoints.saveHealthConsent>;
+export type SaveDiaryEntryBody = BodyOf<typeof endpoints.saveDiaryEntry>;
+export type DeleteDiaryEntryBody = BodyOf<typeof endpoints.deleteDiaryEntry>;
+export type DiaryListBody = BodyOf<typeof endpoints.diaryList>;
 
 /**
  * The body with its keys in the endpoint's order; optional keys that are

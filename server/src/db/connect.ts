@@ -13,6 +13,7 @@ import * as nonceApart from "./migrations/005_nonce_apart";
 import * as hardening from "./migrations/006_hardening";
 import * as workoutTotals from "./migrations/007_workout_totals";
 import * as healthConsent from "./migrations/008_health_consent";
+import * as bladderDiary from "./migrations/009_bladder_diary";
 import { openNodeSqlite } from "./node-sqlite";
 import { setUpSqlite } from "./sqlite-setup";
 
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   "006_hardening": hardening,
   "007_workout_totals": workoutTotals,
   "008_health_consent": healthConsent,
+  "009_bladder_diary": bladderDiary,
 };
 
 export interface Connection {

@@ -96,6 +96,22 @@ export interface ProfileSaveTable {
   saved_at: number;
 }
 
+/** A bladder-diary entry; a deleted one keeps only its id, day and times. */
+export interface DiaryEntryTable {
+  id: Generated<number>;
+  account_id: number;
+  entry_id: string;
+  at: number;
+  day: number;
+  kind: string | null;
+  amount: string | null;
+  ml: number | null;
+  trigger_kind: string | null;
+  note: string | null;
+  edited: number;
+  deleted: number;
+}
+
 export interface NonceTable {
   nonce: string;
   seen_at: number;
@@ -156,6 +172,7 @@ export interface Database {
   feedback: FeedbackTable;
   health_consent: HealthConsentTable;
   profile_save: ProfileSaveTable;
+  diary_entry: DiaryEntryTable;
   recommendation: RecommendationTable;
   knowledge: KnowledgeTable;
   contact: ContactTable;

@@ -3,6 +3,7 @@ import type { AccountService } from "../modules/account/account.service";
 import type { Auth } from "../modules/auth/auth.service";
 import type { AvatarStore } from "../modules/avatar/avatar.service";
 import type { ContentService } from "../modules/content/content.service";
+import type { DiaryService } from "../modules/diary/diary.service";
 import type { FeedbackService } from "../modules/feedback/feedback.service";
 import type { LessonService } from "../modules/lesson/lesson.service";
 import type { PrivacyService } from "../modules/privacy/privacy.service";
@@ -19,6 +20,7 @@ export interface RouteDeps {
   feedback: FeedbackService;
   avatars: AvatarStore;
   privacy: PrivacyService;
+  diary: DiaryService;
   /** Scheme, host and port that absolute URLs of this request start with. */
   baseUrl(request: FastifyRequest): string;
 }

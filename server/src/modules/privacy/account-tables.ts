@@ -64,6 +64,7 @@ export const ACCOUNT_TABLES: readonly AccountTableEntry[] = [
   { table: "avatar", accountColumn: "account_id", exportAs: "avatars" },
   { table: "health_consent", accountColumn: "account_id", exportAs: "healthConsents" },
   { table: "profile_save", accountColumn: "account_id", exportAs: "profileSaves" },
+  { table: "diary_entry", accountColumn: "account_id", exportAs: "diaryEntries", health: "rows" },
   { table: "feedback", accountColumn: "account_id", exportAs: "feedback", anonymise: anonymiseFeedback },
 ];
 

@@ -148,7 +148,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // On PostgreSQL nonces go through a pool of their own whose commits do not wait for the disk.
   const nonceDb =
     dialect === "postgres" ? connect(config.databaseUrl, undefined, { max: 4, asynchronousCommit: true }).db : db;
-  const nonces = new NonceStore(nonceDb, config.now);
+  const nonces = new NonceStore(nonceDb, dialect, config.now);
   const limits = new RateLimits(db, dialect);
 
   const auth = new Auth(db, config.now, config.tokenIdleMs);

@@ -12,8 +12,6 @@ import { API_PREFIX } from "./request-headers";
 declare module "fastify" {
   interface FastifyContextConfig {
     endpoint?: Endpoint<unknown, unknown>;
-    /** The caller comes with the account's row (`Caller.profile`). */
-    callerProfile?: boolean;
   }
   interface FastifyRequest {
     caller: Caller | null;
@@ -29,14 +27,14 @@ export type CallerFor<T extends TokenRule> = T extends "required"
 
 export function installAccessRule(app: FastifyInstance, auth: Auth): void {
   app.decorateRequest("caller", null);
-  const hook = (rule: TokenRule, withProfile: boolean): preHandlerAsyncHookHandler | undefined => {
+  const hook = (rule: TokenRule): preHandlerAsyncHookHandler | undefined => {
     if (rule === "required")
       return async (request) => {
-        request.caller = await auth.requireCaller(request, withProfile);
+        request.caller = await auth.requireCaller(request);
       };
     if (rule === "optional")
       return async (request) => {
-        request.caller = await auth.optionalCaller(request, withProfile);
+        request.caller = await auth.optionalCaller(request);
       };
     return undefined;
   };
@@ -47,7 +45,7 @@ export function installAccessRule(app: FastifyInstance, auth: Auth): void {
       throw new Error(`${route.method} ${route.url} is not registered from its endpoint`);
     }
     // After the body is validated, so a malformed body is a 400 whoever sends it.
-    const check = hook(endpoint.token, route.config?.callerProfile === true);
+    const check = hook(endpoint.token);
     if (!check) return;
     const own = route.preHandler;
     route.preHandler = own === undefined ? [check] : [check, ...(Array.isArray(own) ? own : [own])];
@@ -57,8 +55,6 @@ export function installAccessRule(app: FastifyInstance, auth: Auth): void {
 export interface RouteExtras {
   /** The body is a multipart stream the handler reads; no JSON schema applies. */
   multipart?: boolean;
-  /** The handler answers the caller's profile, read with the token in one lookup. */
-  callerProfile?: boolean;
 }
 
 /** Registers the endpoint's route; the handler answers the envelope's "data". */
@@ -74,7 +70,6 @@ export function apiRoute<B, D, T extends TokenRule>(
       ...(extras.multipart ? {} : { schema: { body: endpoint.schema } }),
       config: {
         endpoint: endpoint as Endpoint<unknown, unknown>,
-        ...(extras.callerProfile ? { callerProfile: true } : {}),
       },
     },
     async (request) => successEnvelope(await handler(request, request.caller as CallerFor<T>)),

@@ -8,6 +8,7 @@
 import { CLOCK_REFUSAL_REASON, verifyHeaders } from "@tonvela/protocol";
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import { Refusal, TEXT } from "../errors";
+import { bearerToken, hashToken } from "../modules/auth/auth.service";
 import type { NonceStore } from "../modules/nonce/nonce.store";
 
 export const API_PREFIX = "/api/";
@@ -18,10 +19,10 @@ export interface HeaderCheckOptions {
   nonces: NonceStore;
 }
 
-export type HeaderCheck = (request: FastifyRequest) => Promise<void>;
+export type HeaderCheck = (request: FastifyRequest, takesToken?: boolean) => Promise<void>;
 
 export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
-  return async (request) => {
+  return async (request, takesToken = false) => {
     const now = options.now();
     const verdict = verifyHeaders(request.headers, options.salt, now);
     if (!verdict.ok) {
@@ -30,18 +31,25 @@ export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
       const details = verdict.reason === "timestamp" ? { reason: CLOCK_REFUSAL_REASON, serverTime: now } : undefined;
       throw new Refusal(TEXT.badHeaders, 401, details);
     }
-    if (!(await options.nonces.remember(verdict.nonce))) {
+    // A route that takes a token has it read with the nonce's write; what the token allows is decided
+    // once the body has passed its schema (the access rule).
+    const token = takesToken ? bearerToken(request) : undefined;
+    const admission = await options.nonces.remember(verdict.nonce, token === undefined ? null : hashToken(token));
+    if (!admission.fresh) {
       request.log.info("replayed nonce");
       throw new Refusal(TEXT.replayed, 401);
     }
+    if (token !== undefined) request.tokenRead = { holder: admission.holder };
   };
 }
 
 /** Must run before the routes are registered: it hooks each /api route as it is added. */
 export function installHeaderCheck(app: FastifyInstance, check: HeaderCheck): void {
+  app.decorateRequest("tokenRead", null);
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith(API_PREFIX)) return;
-    const hook: onRequestAsyncHookHandler = (request) => check(request);
+    const takesToken = route.config?.endpoint?.token !== undefined && route.config.endpoint.token !== "none";
+    const hook: onRequestAsyncHookHandler = (request) => check(request, takesToken);
     const own = route.onRequest;
     route.onRequest = own === undefined ? [hook] : [hook, ...(Array.isArray(own) ? own : [own])];
   });

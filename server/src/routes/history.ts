@@ -7,6 +7,6 @@ export function registerHistoryRoutes(app: FastifyInstance, deps: RouteDeps): vo
   // Written by the database and kept between requests; it goes out as it is.
   // Compressed once per version of the history, not once per request.
   apiJsonRoute(app, endpoints.getTrainHistory, (req, caller) =>
-    deps.lessons.historyEnvelope(caller.account, acceptedEncoding(req.headers["accept-encoding"])),
+    deps.lessons.historyEnvelope(caller.account, acceptedEncoding(req.headers["accept-encoding"]), caller.workouts),
   );
 }

@@ -7,9 +7,7 @@ import { apiRoute } from "../plugins/api-route";
 import type { RouteDeps } from "./deps";
 
 export function registerUserRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  apiRoute(app, endpoints.getUserInfo, async (_req, caller) => deps.accounts.userInfo(caller.profile), {
-    callerProfile: true,
-  });
+  apiRoute(app, endpoints.getUserInfo, async (_req, caller) => deps.accounts.userInfo(caller.profile));
 
   apiRoute(app, endpoints.saveUserInfo, async (req, caller) => {
     await deps.accounts.saveProfile(caller.account, req.body);

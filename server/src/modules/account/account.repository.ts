@@ -1,5 +1,5 @@
-import { type Selectable, sql } from "kysely";
-import type { AccountTable, Db, Dialect, Trx } from "../../db/database";
+import { type QueryCreator, type Selectable, sql } from "kysely";
+import type { AccountTable, Database, Db, Dialect, Trx } from "../../db/database";
 import { PreparedQuery } from "../../db/prepared";
 import { avatarFiles } from "../avatar/avatar.repository";
 import { removeAccountRows } from "../privacy/account-tables";
@@ -104,28 +104,82 @@ export async function getAccount(q: Q, accountId: number): Promise<AccountRow | 
   return row ? { ...row, id: Number(row.id) } : undefined;
 }
 
-const accountByToken = new PreparedQuery((db) =>
-  db
+export interface TokenHolder {
+  tokenHash: string;
+  lastUsedAt: number;
+  account: AccountRow;
+  /** The account's workouts (the history's freshness is checked against it). */
+  workouts: number;
+}
+
+/** The accounts of `tokenHashes`, with their tokens' last use: a query other statements can hold. */
+export function tokenHolders(db: QueryCreator<Database>, tokenHashes: readonly string[]) {
+  return db
     .selectFrom("token")
     .innerJoin("account", "account.id", "token.account_id")
     .select(ACCOUNT_COLUMNS.map((column) => `account.${column}` as const))
-    .select("token.last_used_at")
-    .where("token.token_hash", "=", ""),
-);
+    .select(["token.token_hash", "token.last_used_at", "account.workout_count"])
+    .where("token.token_hash", "in", tokenHashes);
+}
+
+type HolderRow = AccountRow & { token_hash: string; last_used_at: number; workout_count: number };
+
+/** Rows of `tokenHolders`, by token; rows without a token (of an outer join) are left out. */
+export function holdersOf(rows: readonly object[]): Map<string, TokenHolder> {
+  const holders = new Map<string, TokenHolder>();
+  for (const row of rows) {
+    const { token_hash, last_used_at, workout_count, ...account } = row as Partial<HolderRow> as HolderRow;
+    if (token_hash === null || token_hash === undefined) continue;
+    holders.set(token_hash, {
+      tokenHash: token_hash,
+      lastUsedAt: Number(last_used_at),
+      account: {
+        id: Number(account.id),
+        phone: account.phone,
+        mail: account.mail,
+        gender: account.gender,
+        birthday: account.birthday,
+        height: account.height,
+        weight: account.weight,
+        img_url: account.img_url,
+        max_i1: account.max_i1,
+        max_i2: account.max_i2,
+      },
+      workouts: Number(workout_count),
+    });
+  }
+  return holders;
+}
+
+/** One compiled lookup per batch size; sizes are powers of two, so few are compiled. */
+const holdersBySize = new Map<number, PreparedQuery<HolderRow>>();
 
 /**
- * The account a token belongs to, with the token's last use, in one read:
- * every signed-in request makes it, and the profile read needs nothing more.
+ * The accounts of several tokens, each with its token's last use, in one
+ * read: every signed-in request needs its account, and the requests of one
+ * event-loop turn share the statement. Unknown tokens have no entry.
  */
-export async function accountOfToken(
-  q: Db,
-  tokenHash: string,
-): Promise<{ account: AccountRow; lastUsedAt: number } | undefined> {
-  const [row] = await accountByToken.run(q, [tokenHash]);
-  if (!row) return undefined;
-  const { last_used_at, ...account } = row;
-  return { account: { ...account, id: Number(account.id) }, lastUsedAt: Number(last_used_at) };
+export async function accountsOfTokens(q: Db, tokenHashes: readonly string[]): Promise<Map<string, TokenHolder>> {
+  const size = 2 ** Math.ceil(Math.log2(Math.max(1, tokenHashes.length)));
+  let query = holdersBySize.get(size);
+  if (!query) {
+    query = new PreparedQuery((db) =>
+      tokenHolders(
+        db,
+        Array.from({ length: size }, () => ""),
+      ),
+    ) as PreparedQuery<HolderRow>;
+    holdersBySize.set(size, query);
+  }
+  // The batch is padded with its first hash to the compiled size.
+  return holdersOf(await query.run(q, padded(tokenHashes, size)));
 }
+
+/** `values` made `size` long with copies of its first. */
+export function padded<T>(values: readonly T[], size: number): T[] {
+  return Array.from({ length: size }, (_, i) => (values[i] ?? values[0]) as T);
+}
+
 export async function updateProfile(q: Q, accountId: number, change: ProfileChange): Promise<void> {
   await q.updateTable("account").set(change).where("id", "=", accountId).execute();
 }

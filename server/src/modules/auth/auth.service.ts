@@ -5,7 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type { Db } from "../../db/database";
 import { PreparedQuery } from "../../db/prepared";
 import { Refusal, TEXT } from "../../errors";
-import { type AccountRow, accountOfToken } from "../account/account.repository";
+import { type AccountRow, accountsOfTokens, type TokenHolder } from "../account/account.repository";
 
 /**
  * A token's last use is written at most this often, so reads stay reads;
@@ -34,9 +34,6 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-const tokenLookup = new PreparedQuery((db) =>
-  db.selectFrom("token").select(["account_id", "last_used_at"]).where("token_hash", "=", ""),
-);
 const tokenRenewal = new PreparedQuery((db) =>
   db.updateTable("token").set({ last_used_at: 0 }).where("token_hash", "=", "").where("last_used_at", "<", 0),
 );
@@ -44,8 +41,17 @@ const tokenRenewal = new PreparedQuery((db) =>
 export interface Caller {
   account: number;
   tokenHash: string;
-  /** The account's row as it stood when the token was checked, for the routes that ask for it. */
-  profile: AccountRow | null;
+  /** The account's row as it stood when the token was checked. */
+  profile: AccountRow;
+  /** The account's workouts then. */
+  workouts: number;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The request's token as the header check read it with its nonce (holder undefined: no such token). */
+    tokenRead: { holder: TokenHolder | undefined } | null;
+  }
 }
 
 export class Auth {
@@ -60,36 +66,27 @@ export class Auth {
     this.renewEveryMs = Math.min(TOKEN_RENEW_EVERY_MS, idleMs / 2);
   }
 
-  /**
-   * The signed-in caller, or null when no live token came with the request.
-   * `withProfile` reads the account's row in the same lookup, for a route
-   * that answers it; the others skip the join.
-   */
-  async optionalCaller(request: FastifyRequest, withProfile = false): Promise<Caller | null> {
+  /** The signed-in caller, or null when no live token came with the request. */
+  async optionalCaller(request: FastifyRequest): Promise<Caller | null> {
     const token = bearerToken(request);
     if (token === undefined) return null;
     const tokenHash = hashToken(token);
-    let found: { account: number; lastUsedAt: number; profile: AccountRow | null } | undefined;
-    if (withProfile) {
-      const row = await accountOfToken(this.db, tokenHash);
-      found = row && { account: row.account.id, lastUsedAt: row.lastUsedAt, profile: row.account };
-    } else {
-      const [row] = await tokenLookup.run(this.db, [tokenHash]);
-      found = row && { account: Number(row.account_id), lastUsedAt: Number(row.last_used_at), profile: null };
-    }
-    if (!found) return null;
+    const found = request.tokenRead
+      ? request.tokenRead.holder
+      : (await accountsOfTokens(this.db, [tokenHash])).get(tokenHash);
+    if (!found || found.tokenHash !== tokenHash) return null;
     const now = this.now();
     if (found.lastUsedAt <= now - this.idleMs) return null;
     if (found.lastUsedAt <= now - this.renewEveryMs) {
       await tokenRenewal.run(this.db, [now, tokenHash, now - this.renewEveryMs]);
     }
-    return { account: found.account, tokenHash, profile: found.profile };
+    return { account: found.account.id, tokenHash, profile: found.account, workouts: found.workouts };
   }
 
   /** 401 without a live token; an expired token answers as an unknown one. */
-  async requireCaller(request: FastifyRequest, withProfile = false): Promise<Caller> {
+  async requireCaller(request: FastifyRequest): Promise<Caller> {
     if (request.headers.authorization === undefined) throw new Refusal(TEXT.loginRequired, 401);
-    const caller = await this.optionalCaller(request, withProfile);
+    const caller = await this.optionalCaller(request);
     if (caller === null) throw new Refusal(TEXT.tokenInvalid, 401);
     return caller;
   }

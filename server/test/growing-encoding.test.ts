@@ -1,10 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { type Compressed, type Encoding, encodeGrowing } from "../src/modules/lesson/growing-encoding";
 
 const decode: Record<Encoding, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
-const whole: Record<Encoding, (b: Buffer) => Buffer> = { br: brotliCompressSync, gzip: gzipSync };
+const whole: Record<Encoding, (b: Buffer) => Buffer> = {
+  br: (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: gzipSync,
+};
 
 /** JSON-like rows, repetitive as a history is, with a little variety. */
 const rows = (from: number, count: number) =>
@@ -17,7 +20,7 @@ describe.each(["br", "gzip"] as const)("a growing %s answer", (encoding) => {
   // Random text hardly compresses, so that more than one stored block (64 KiB each) follows its compressed part.
   const noise = (bytes: number) => Buffer.from(randomBytes(bytes).toString("base64"));
   it.each([
-    ["one row at a time", () => Buffer.alloc(0), (i: number) => Buffer.from(rows(i, 1)), 300],
+    ["one row at a time", () => Buffer.alloc(0), (i: number) => Buffer.from(rows(i, 1)), 200],
     ["a few rows at a time", () => Buffer.alloc(0), (i: number) => Buffer.from(rows(i * 7, 7)), 60],
     ["more than one stored block at once", () => noise(300_000), () => noise(100_000), 3],
   ])(

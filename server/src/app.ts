@@ -174,7 +174,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       sms.purge(now),
       auth.purge(now),
       avatars.purge(now),
-      deps.accounts.purgeIdleGuests(now),
+      deps.accounts.purge(now),
     ]);
   await sweep(config.now());
   const purge = setInterval(() => {

@@ -197,6 +197,26 @@ describe.each(BACKENDS)("accounts on %s", (backend) => {
     expect(await history(token)).toHaveLength(1);
   });
 
+  it("saves a profile once per Idempotency-Key: a replay after a later save undoes nothing", async () => {
+    const { token } = await guest(h);
+    const first = { ...profile, weight: 55 };
+    const later = { ...profile, weight: 58 };
+    const firstKey = { [IDEMPOTENCY_HEADER]: crypto.randomUUID() };
+    dataOf(await call(h, endpoints.saveUserInfo, first, { token, headers: firstKey }));
+    dataOf(
+      await call(h, endpoints.saveUserInfo, later, { token, headers: { [IDEMPOTENCY_HEADER]: crypto.randomUUID() } }),
+    );
+    // The first save again, as a replay whose nonce a crash forgot (fresh headers, same key) or a retry would send it.
+    const again = await call(h, endpoints.saveUserInfo, first, { token, headers: firstKey });
+    expect([again.status, again.body]).toEqual([200, { status: "1", data: null }]);
+    expect((await userInfo(token)).kegel.weight).toBe(58);
+    // Without a key a save goes through as before; a key that is not a UUID is refused.
+    dataOf(await call(h, endpoints.saveUserInfo, first, { token }));
+    expect((await userInfo(token)).kegel.weight).toBe(55);
+    const bad = await call(h, endpoints.saveUserInfo, later, { token, headers: { [IDEMPOTENCY_HEADER]: "x" } });
+    expect([bad.status, refusalOf(bad)]).toEqual([400, TEXT.badIdempotencyKey]);
+  });
+
   it("signs in by one-click token through the phone-auth port and refuses a token it cannot verify", async () => {
     const caller = await guest(h);
     dataOf(await call(h, endpoints.trainFinished, save("1", "1"), { token: caller.token }));

@@ -219,6 +219,8 @@ export class Apiservice {
     imgUrl: string,
     i1?: string,
     i2?: string,
+    /** Made once per save: a resend or a replay of it never undoes a later save. */
+    idempotencyKey: string = getPlatform().uuid(),
   ): Promise<void> {
     const body = orderedBody(endpoints.saveUserInfo, {
       gender: gender as Gender,
@@ -229,7 +231,7 @@ export class Apiservice {
       i1,
       i2,
     });
-    return this.call(endpoints.saveUserInfo, body);
+    return this.call(endpoints.saveUserInfo, body, undefined, { [IDEMPOTENCY_HEADER]: idempotencyKey });
   }
 
   async touristsLogin(): Promise<void> {

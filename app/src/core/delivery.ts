@@ -13,7 +13,12 @@ export type Delivery = "delivered" | "refused" | "retry";
  * token the request carries, for work that belongs to the account that made
  * it; when that is no longer the signed-in account's, a 401 is final too.
  */
-export async function deliverOnce(send: (api: Apiservice) => Promise<void>, token?: string): Promise<Delivery> {
+export async function deliverOnce(
+  send: (api: Apiservice) => Promise<void>,
+  token?: string,
+  /** Hears the server's own text when it refuses the work for good. */
+  onRefused?: (text: string) => void,
+): Promise<Delivery> {
   const earlierAccount = token !== undefined && token !== (await DataManager.instance.userToken());
   let httpStatus: number | undefined;
   const base = getPlatform().createHttpClient();
@@ -25,17 +30,20 @@ export async function deliverOnce(send: (api: Apiservice) => Promise<void>, toke
     },
   };
   let outcome: Delivery = "retry";
+  let refusal: string | undefined;
   const api = new Apiservice({
     httpClient,
     ...(token === undefined ? {} : { token }),
     onSuccess: () => {
       outcome = "delivered";
     },
-    onFailure: () => {
+    onFailure: (message) => {
       // The server answered and said no: the same body will never be taken. A 401 may be
       // only the phone's clock, so it is tried again, unless the token is an earlier
       // account's that the server no longer takes (signed out or removed).
       outcome = httpStatus === 200 || (httpStatus === 401 && earlierAccount) ? "refused" : "retry";
+      // The server's own words, when it said no to the work itself.
+      if (httpStatus === 200) refusal = message;
     },
   });
   try {
@@ -44,5 +52,6 @@ export async function deliverOnce(send: (api: Apiservice) => Promise<void>, toke
     // An answer that could not be judged: the server may or may not have it.
     return "retry";
   }
+  if (refusal !== undefined) onRefused?.(refusal);
   return outcome;
 }

@@ -12,7 +12,7 @@ import { Apiservice } from "./Apiservice";
 import { DataManager, SecureKeys } from "./DataManager";
 import { type AppEvent, GlobalBroadcast } from "./GlobalBroadcast";
 import { GlobalData } from "./GlobalData";
-import { lessonSaves, saveFinishedLesson } from "./lessonSaves";
+import { lessonSaves, saveFinishedLesson, showLessonRefusalsWith } from "./lessonSaves";
 import { flushOutbox, pendingEntries } from "./outbox";
 import { parseOutbox } from "./outboxStore";
 
@@ -62,12 +62,15 @@ afterAll(async () => {
 });
 
 let events: AppEvent[] = [];
+let refusalsShown: string[] = [];
 
 beforeEach(async () => {
   resetAppState(createMemoryPlatform({ createHttpClient: deviceHttpClient }));
   network = "up";
   saveRequests = 0;
   events = [];
+  refusalsShown = [];
+  showLessonRefusalsWith((text) => refusalsShown.push(text));
   GlobalBroadcast.stream.listen((e) => events.push(e));
   // A new device signs in as a guest of its own.
   await new Apiservice().touristsLogin();
@@ -111,6 +114,17 @@ describe("saving a finished lesson", () => {
       expect(saveRequests).toBe(2);
     },
   );
+
+  it("a save the server refuses for good shows the server's text and is not sent again", async () => {
+    // 86,400 s of workouts on the server's day, then one more that does not fit.
+    expect(await saveFinishedLesson({ ...finished, seconds: 86_400 })).toBe("delivered");
+    expect(await saveFinishedLesson(finished)).toBe("failed");
+    expect(refusalsShown).toEqual(["今天的训练记录已满，明天再来吧"]);
+    expect(await pendingEntries(lessonSaves, "any")).toEqual([]);
+    await flushOutbox();
+    expect(saveRequests).toBe(2);
+    expect(await serverHistory()).toHaveLength(1);
+  });
 
   it("keeps later workouts behind one that cannot get through, and sends them in order", async () => {
     network = "down";

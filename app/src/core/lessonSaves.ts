@@ -2,6 +2,7 @@
 // outbox: kept on the device before they are sent, each with its own
 // Idempotency-Key, so however often one is sent the server records it once.
 import type { Gender } from "@tonvela/protocol";
+import { toast } from "../ui/overlay";
 import { lessonKey } from "./catalogue";
 import { GlobalBroadcast } from "./GlobalBroadcast";
 import { GlobalData } from "./GlobalData";
@@ -48,10 +49,19 @@ function parseLessonSave(value: unknown): LessonSave | undefined {
   return undefined;
 }
 
+/** Where a refused save's text is shown: the toast, or a test's list. */
+let showRefusal: (text: string) => void = toast;
+
+export function showLessonRefusalsWith(show: (text: string) => void): void {
+  showRefusal = show;
+}
+
 export const lessonSaves = defineEntryType<LessonSave>({
   name: "lesson",
   parse: parseLessonSave,
   send: (api, save, key) => api.trainFinished(save.i1, save.i2, save.star, save.seconds, key, save.gender),
+  // Refused for good (a day's workouts are full): said in the server's words, and not sent again.
+  onRefused: (_save, text) => showRefusal(text),
   onDelivered(save, toSignedInAccount) {
     // Another account's workout: its stars are not the signed-in account's.
     if (!toSignedInAccount) return;

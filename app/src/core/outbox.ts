@@ -34,6 +34,8 @@ export interface EntryType<Body> {
    * when it went to an earlier account, whose results are not on screen.
    */
   onDelivered?(body: Body, toSignedInAccount: boolean): void;
+  /** Called when the server refuses an entry for good, with its text (a day's workouts full). */
+  onRefused?(body: Body, text: string): void;
 }
 
 /**
@@ -180,7 +182,12 @@ async function deliver<Body>(entry: StoredEntry, type: EntryType<Body>, body: Bo
   }
   const toSignedInAccount = token === undefined || token === current;
   // The Idempotency-Key makes a resend after an answer that never came safe.
-  return { delivery: await deliverOnce((api) => type.send(api, body, entry.key), token), toSignedInAccount };
+  const delivery = await deliverOnce(
+    (api) => type.send(api, body, entry.key),
+    token,
+    (text) => type.onRefused?.(body, text),
+  );
+  return { delivery, toSignedInAccount };
 }
 
 function delivered<Body>(type: EntryType<Body>, body: Body, sent: Sent): void {

@@ -2,6 +2,7 @@
 // Profile answers through the outbox against the real API server over HTTP, on a
 // temporary SQLite file: answers that cannot be sent stay on the device and
 // reach the account that gave them, never another.
+import { IDEMPOTENCY_HEADER } from "@tonvela/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RealServer, startRealServer } from "../../test/realServer";
 import { resetAppState } from "../../test/resetAppState";
@@ -16,6 +17,10 @@ import { type ProfileAnswers, pendingProfileFor, saveProfile } from "./profileSa
 let server: RealServer | undefined;
 let serverUrl = "";
 let networkUp = true;
+/** The server gets the request, the device never hears its answer. */
+let answersLost = false;
+/** The Idempotency-Key of every profile save that reached the server. */
+let keysSeen: (string | undefined)[] = [];
 /** The bearer token of every profile save that reached the server. */
 let savesSeen: (string | undefined)[] = [];
 
@@ -25,8 +30,13 @@ function deviceHttpClient(): HttpClient {
     async post(url, request) {
       const target = url.replace(/^https?:\/\/[^/]+/, serverUrl);
       if (!networkUp) throw new TransportError("connect ECONNREFUSED");
-      if (target.endsWith("/user/save")) savesSeen.push(request.headers.Authorization?.replace("Bearer ", ""));
-      return real.post(target, request);
+      if (target.endsWith("/user/save")) {
+        savesSeen.push(request.headers.Authorization?.replace("Bearer ", ""));
+        keysSeen.push(request.headers[IDEMPOTENCY_HEADER]);
+      }
+      const response = await real.post(target, request);
+      if (answersLost) throw new TransportError("socket hang up");
+      return response;
     },
   };
 }
@@ -72,7 +82,9 @@ afterAll(async () => {
 beforeEach(() => {
   resetAppState(createMemoryPlatform({ createHttpClient: deviceHttpClient }));
   networkUp = true;
+  answersLost = false;
   savesSeen = [];
+  keysSeen = [];
 });
 
 describe("saving the questionnaire's answers", () => {
@@ -99,6 +111,21 @@ describe("saving the questionnaire's answers", () => {
     expect(await serverProfile(token)).toMatchObject({ gender: "M", height: 175, weight: 70 });
     expect(await pendingProfileFor(token)).toBeUndefined();
     expect(savesSeen).toEqual([token]);
+  });
+
+  it("sent again after a lost answer with the same key, so it undoes no change made since", async () => {
+    const token = await newGuest();
+    answersLost = true;
+    expect(await saveProfile(answers)).toBe("queued");
+    answersLost = false;
+    // The profile page's own save, after the lost answer.
+    await new Apiservice({ token }).saveUserInfo("M", "1990-05-06", 72, 175, "");
+    await startOutbox();
+    expect(await pendingProfileFor(token)).toBeUndefined();
+    expect(await serverProfile(token)).toMatchObject({ weight: 72 });
+    expect(keysSeen).toHaveLength(3);
+    expect(keysSeen[2]).toBe(keysSeen[0]);
+    expect(new Set(keysSeen).size).toBe(2);
   });
 
   it("a newer answer of the same account replaces the waiting one", async () => {

@@ -50,7 +50,7 @@ function parseAnswers(value: unknown): ProfileAnswers | undefined {
 export const profileSaves = defineEntryType<ProfileAnswers>({
   name: "profile",
   parse: parseAnswers,
-  send: (api, a) => api.saveUserInfo(a.gender, a.birthday, a.weight, a.height, a.imgUrl, a.i1, a.i2),
+  send: (api, a, key) => api.saveUserInfo(a.gender, a.birthday, a.weight, a.height, a.imgUrl, a.i1, a.i2, key),
   latestOnly: true,
   dropOnLogout: true,
 });

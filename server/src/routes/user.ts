@@ -4,13 +4,13 @@ import type { FastifyInstance } from "fastify";
 import { Refusal, TEXT } from "../errors";
 import { AVATAR_MAX_BYTES } from "../modules/avatar/avatar.service";
 import { apiRoute } from "../plugins/api-route";
-import type { RouteDeps } from "./deps";
+import { idempotencyKeyOf, type RouteDeps } from "./deps";
 
 export function registerUserRoutes(app: FastifyInstance, deps: RouteDeps): void {
   apiRoute(app, endpoints.getUserInfo, async (_req, caller) => deps.accounts.userInfo(caller.profile));
 
   apiRoute(app, endpoints.saveUserInfo, async (req, caller) => {
-    await deps.accounts.saveProfile(caller.account, req.body);
+    await deps.accounts.saveProfile(caller.account, req.body, idempotencyKeyOf(req));
     return null;
   });
 }

@@ -194,6 +194,21 @@ export async function advanceFurthestLesson(q: Q, accountId: number, i1: number,
     .execute();
 }
 
+/** Records a profile save's key; false when it was recorded before (the save is a repeat). */
+export async function claimProfileSave(q: Trx, accountId: number, key: string, now: number): Promise<boolean> {
+  const rows = await q
+    .insertInto("profile_save")
+    .values({ account_id: accountId, idempotency_key: key, saved_at: now })
+    .onConflict((oc) => oc.columns(["account_id", "idempotency_key"]).doNothing())
+    .returning("idempotency_key")
+    .execute();
+  return rows.length === 1;
+}
+
+export async function forgetProfileSaves(q: Db, before: number): Promise<void> {
+  await q.deleteFrom("profile_save").where("saved_at", "<", before).execute();
+}
+
 /**
  * Guest accounts made before `before` and unused since: no phone, no
  * profile, no workout, and no token used after it. At most `limit`.

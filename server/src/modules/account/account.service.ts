@@ -19,10 +19,12 @@ import {
   type AccountRow,
   advanceFurthestLesson,
   bindDevice,
+  claimProfileSave,
   createAccount,
   deleteAccountRows,
   findAccountByPhone,
   findDeviceAccount,
+  forgetProfileSaves,
   getAccount,
   idleGuests,
   setPhone,
@@ -52,6 +54,12 @@ function isMeasure(value: number): boolean {
 }
 
 const GUEST = "guest-sign-in";
+/**
+ * How long a profile save's key is kept: far beyond a replay's window (a
+ * captured request passes the header check for 5 minutes) and an app's
+ * retries, which go in order, so no save of the same device comes after it.
+ */
+const PROFILE_SAVE_MEMORY_MS = 30 * 24 * HOUR;
 /** Idle guests removed a sweep at most; the next sweep goes on with the rest. */
 const IDLE_GUESTS_A_SWEEP = 200;
 
@@ -154,7 +162,12 @@ export class AccountService {
     };
   }
 
-  async saveProfile(accountId: number, body: SaveUserInfoBody): Promise<void> {
+  /**
+   * Saves the profile. With an Idempotency-Key the save is done once: a
+   * retry, or a replay of it after a later save, changes nothing, so an old
+   * save can never undo a newer one.
+   */
+  async saveProfile(accountId: number, body: SaveUserInfoBody, key: string | null = null): Promise<void> {
     if (body.gender !== "M" && body.gender !== "F") throw new Refusal(TEXT.badGender);
     if (!isCalendarDate(body.birthday)) throw new Refusal(TEXT.badBirthday);
     if (!isMeasure(body.height)) throw new Refusal(TEXT.badHeight);
@@ -166,9 +179,11 @@ export class AccountService {
       if (i1 === undefined || i2 === undefined) throw new Refusal(TEXT.badLesson);
       reached = { i1, i2 };
     }
+    const now = this.now();
     const stale = await this.db.transaction().execute(async (trx) => {
       const row = await getAccount(trx, accountId);
       if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
+      if (key !== null && !(await claimProfileSave(trx, accountId, key, now))) return [];
       if (row.gender !== "U" && row.gender !== body.gender) throw new Refusal(TEXT.genderFixed);
       await updateProfile(trx, accountId, {
         gender: body.gender,
@@ -191,7 +206,12 @@ export class AccountService {
    * had only a token that has died, so no one can reach it again but its
    * device, which simply gets a new guest.
    */
-  async purgeIdleGuests(now: number): Promise<void> {
+  async purge(now: number): Promise<void> {
+    await forgetProfileSaves(this.db, now - PROFILE_SAVE_MEMORY_MS);
+    await this.purgeIdleGuests(now);
+  }
+
+  private async purgeIdleGuests(now: number): Promise<void> {
     const before = now - this.idleMs;
     for (const id of await idleGuests(this.db, before, IDLE_GUESTS_A_SWEEP)) {
       const files = await this.db.transaction().execute(async (trx) => {

@@ -14,7 +14,6 @@ export interface EncodedJson {
   encoding: Encoding;
 }
 
-const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const MAX_WORKOUT_SECONDS = 24 * 3600;
 /** The least a workout counts for against its day: below the shortest lesson, above nothing. */
 export const MIN_WORKOUT_COST_SECONDS = 60;
@@ -36,8 +35,7 @@ export class LessonService {
    * Records one workout. With an idempotency key, a retried save finds the
    * first one and records nothing more.
    */
-  async save(accountId: number, body: TrainFinishedBody, idempotencyKey: string | undefined): Promise<void> {
-    if (idempotencyKey !== undefined && !UUID.test(idempotencyKey)) throw new Refusal(TEXT.badIdempotencyKey, 400);
+  async save(accountId: number, body: TrainFinishedBody, key: string | null): Promise<void> {
     const i1 = lessonNumber(body.i1, 1);
     const i2 = lessonNumber(body.i2, 1);
     if (i1 === undefined || i2 === undefined) throw new Refusal(TEXT.badLesson);
@@ -46,7 +44,6 @@ export class LessonService {
     }
     const now = this.now();
     const at = recordTime(now, this.timeZone);
-    const key = idempotencyKey?.toLowerCase() ?? null;
     let result: SaveResult;
     try {
       result = await recordWorkout(

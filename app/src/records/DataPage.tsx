@@ -3,7 +3,7 @@ import { createApi } from "../core/Apiservice";
 import { Card, Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
-import { useTabLoading } from "../ui/tabLoading";
+import { usePageLoading } from "../ui/pageLoading";
 import { monthGrid, monthTitle, WEEKDAY_HEADER } from "./calendar";
 import { DataPageState } from "./DataPageState";
 import { TrainHistoryPage } from "./TrainHistoryPage";
@@ -13,7 +13,7 @@ import "./records.css";
 const SWIPE_PX = 40;
 
 export function DataPage() {
-  const loading = useTabLoading();
+  const loading = usePageLoading();
   const state = usePageState(
     () =>
       new DataPageState({

@@ -3,19 +3,21 @@ import { GlobalData } from "../core/GlobalData";
 import { pendingProfileFor } from "../core/profileSaves";
 import { Page } from "../ui/components";
 import { navigator } from "../ui/Navigator";
-import { dismissLoading, showLoading } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
+import { usePageLoading } from "../ui/pageLoading";
 import { MainPageState } from "./MainPageState";
 import { LazyGenderPage as GenderPage, Tabbar } from "./Tabbar";
 
 export function MainPage() {
+  // The profile read at every start usually answers at once: no indicator flashes over the blank page for it.
+  const loading = usePageLoading();
   const state = usePageState(
     () =>
       new MainPageState({
         createApi,
         session: GlobalData.instance,
-        showLoading,
-        dismissLoading,
+        showLoading: loading.showLoading,
+        dismissLoading: loading.dismissLoading,
         toQuestionnaire: () => navigator.replaceAll(<GenderPage />),
         toTabs: () => navigator.replaceAll(<Tabbar />),
         pendingProfile: () => pendingProfileFor(GlobalData.instance.token),

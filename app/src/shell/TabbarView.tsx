@@ -5,7 +5,7 @@ import { DataPage } from "../records/DataPage";
 import { HomePage } from "../training/HomePage";
 import { Img } from "../ui/components";
 import { usePageState } from "../ui/PageState";
-import { TabVisibleContext } from "../ui/tabLoading";
+import { TabVisibleContext } from "../ui/pageLoading";
 import { restartApp } from "./restart";
 import { TAB_ITEMS, TabbarState } from "./TabbarState";
 

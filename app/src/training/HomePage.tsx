@@ -7,7 +7,7 @@ import type { GraceLoading } from "../ui/graceLoading";
 import { navigator } from "../ui/Navigator";
 import { showDialog, toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
-import { useTabLoading } from "../ui/tabLoading";
+import { usePageLoading } from "../ui/pageLoading";
 import { HomePageState, litStars } from "./HomePageState";
 import { TrainDetailPage } from "./TrainDetailPage";
 import { TrainPage } from "./TrainPage";
@@ -115,7 +115,7 @@ function _buildBodyCard(state: HomePageState) {
 }
 
 export function HomePage() {
-  const loading = useTabLoading();
+  const loading = usePageLoading();
   const state = usePageState(() => createState(loading));
   const controller = state.levelScrollController;
   return (

@@ -1,6 +1,7 @@
-// The tab shell keeps its four pages mounted and shows one. A page that
-// loads on start asks for the modal indicator through `useTabLoading`, so
-// only the tab on view shows it, and only once its load has taken a while.
+// The modal indicator for a page that loads as it opens (`usePageLoading`):
+// shown only once the load has lasted a while, so a quick answer flashes
+// nothing. The tab shell keeps its four pages mounted and shows one; there
+// only the tab on view shows it.
 import { createContext, useContext, useEffect, useState } from "react";
 import { createScheduler } from "../platform/scheduler";
 import { GraceLoading } from "./graceLoading";
@@ -9,7 +10,7 @@ import { dismissLoading, showLoading } from "./overlay";
 /** Whether the page is the tab its shell shows; a page outside a tab shell is always on view. */
 export const TabVisibleContext = createContext(true);
 
-export function useTabLoading(): GraceLoading {
+export function usePageLoading(): GraceLoading {
   const visible = useContext(TabVisibleContext);
   const [loading] = useState(() => new GraceLoading({ showLoading, dismissLoading }, createScheduler(), { visible }));
   useEffect(() => loading.setVisible(visible), [loading, visible]);

@@ -5,7 +5,9 @@ import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
+import { DataPage } from "../pages/DataPage";
 import { HomePage } from "../pages/HomePage";
+import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainPage } from "../pages/TrainPage";
 
@@ -344,7 +346,8 @@ test.describe("training session", () => {
     await page.route("**/api/kegel/lesson/save", (route) => route.abort("connectionrefused"));
     await session.runUntil(() => session.finished.isVisible());
     await session.untilGone(page.locator(".train-page"));
-    await expect(session.finishedCount).toHaveText(/^已完成\s*0\s*次$/);
+    // Counted at once, marked as waiting for the server.
+    await expect(session.finishedCount).toHaveText(/^已完成\s*1\s*次待同步$/);
     await expect(session.pendingSync).toHaveText("网络不佳，本次训练已保存在手机上，联网后会自动同步");
     await shoot(page, "finished-pending");
     expect(await workouts(api)).toEqual([]);
@@ -355,7 +358,7 @@ test.describe("training session", () => {
     await page.context().setOffline(false);
     await expect.poll(async () => (await workouts(api)).length).toBe(1);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("tonvela.pending_lesson_saves"))).toBeNull();
-    // The finish page still on screen follows: counted, and no longer "saved on the phone".
+    // The finish page still on screen follows: counted once, and no longer "saved on the phone".
     await expect(session.finishedCount).toHaveText(/^已完成\s*1\s*次$/);
     await expect(session.pendingSync).toHaveCount(0);
 
@@ -366,6 +369,58 @@ test.describe("training session", () => {
     await session.advance(2000);
     expect(await workouts(api)).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
     expect(await api.call(endpoints.lessonList, { gender: "F" })).toMatchObject([{ i1: 1, i2: 1, star: 1 }]);
+  });
+
+  test("a workout kept on the device counts at once on the training tab and the data tab, marked 待同步, and once after the sync", async ({
+    page,
+    server,
+  }) => {
+    const { api, session } = await openFirstLesson(page, server);
+    await start(page);
+    await page.route("**/api/kegel/lesson/save", (route) => route.abort("connectionrefused"));
+    await session.runUntil(() => session.finished.isVisible());
+    await session.untilGone(page.locator(".train-page"));
+    await session.finished.getByRole("button", { name: "完成" }).click();
+    await session.settle();
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await session.settle();
+
+    const home = new HomePage(page);
+    await expect(home.litStars("01")).toHaveCount(1);
+    await expect(home.lesson("01")).toContainText("待同步");
+    // The next lesson is open and highlighted before the server knows.
+    await expect(home.current).toHaveAttribute("data-lesson", "02");
+    await expect(home.lesson("02").locator('img[alt="未解锁"]')).toHaveCount(0);
+    await shoot(page, "tab-pending");
+    expect(await scanOnPausedClock(page, "training tab, a workout waiting")).toEqual([]);
+
+    const shell = new TabShell(page);
+    await shell.select("数据");
+    const data = new DataPage(page);
+    await expect(data.total("总天数")).toHaveText("1 天");
+    await expect(data.total("今日时长")).toHaveText("3 分");
+    await expect(data.recordCard).toContainText("待同步");
+    await shoot(page, "data-pending");
+    expect(await scanOnPausedClock(page, "data tab, a workout waiting")).toEqual([]);
+    await data.openHistory();
+    await expect(page.locator(".rec-session")).toHaveCount(1);
+    await expect(page.locator(".rec-session")).toContainText("Lv.1 01待同步");
+    await shoot(page, "history-pending");
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await session.settle();
+    expect(await workouts(api)).toEqual([]);
+
+    // The network comes back: the server has it, and it counts once, unmarked.
+    await page.unroute("**/api/kegel/lesson/save");
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await workouts(api)).length).toBe(1);
+    await expect(data.recordCard).not.toContainText("待同步");
+    await expect(data.total("总天数")).toHaveText("1 天");
+    await expect(data.total("今日时长")).toHaveText("3 分");
+    await shell.select("凯格尔");
+    await expect(home.lesson("01")).not.toContainText("待同步");
+    await expect(home.litStars("01")).toHaveCount(1);
   });
 
   test("a workout kept on the device is sent when the app starts again", async ({ page, server }) => {

@@ -3,7 +3,7 @@
 
 export type AppEvent = { name: string } & Record<string, unknown>;
 
-export type AppEventName = "train_finished" | "login_success" | "login_success_ali" | "logout";
+export type AppEventName = "train_finished" | "train_queued" | "login_success" | "login_success_ali" | "logout";
 
 export interface Subscription {
   cancel(): void;

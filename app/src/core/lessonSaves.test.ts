@@ -98,7 +98,10 @@ describe("saving a finished lesson", () => {
         { type: "lesson", key: expect.any(String), body: { ...finished, gender: "F" } },
       ]);
       expect(GlobalData.instance.lessonStars.get("1-12")).toBeUndefined();
-      expect(events).toEqual([]);
+      // Kept with the moment it was finished, so the device can count it until the server has it.
+      expect(parseOutbox(await DataManager.instance.outbox())[0]?.body).toMatchObject({ at: expect.any(Number) });
+      await Promise.resolve();
+      expect(events.map((e) => e.name)).toEqual(["train_queued"]);
 
       network = "up";
       // App resume, network back and a new start all at once.
@@ -109,7 +112,7 @@ describe("saving a finished lesson", () => {
       expect(await serverHistory()).toHaveLength(1);
       expect(await pendingEntries(lessonSaves, "any")).toEqual([]);
       expect(GlobalData.instance.lessonStars.get("1-12")).toBe(1);
-      expect(events.map((e) => e.name)).toEqual(["train_finished"]);
+      expect(events.map((e) => e.name)).toEqual(["train_queued", "train_finished"]);
       // One failed try and one delivery: the duplicates joined the pass already under way.
       expect(saveRequests).toBe(2);
     },

@@ -2,6 +2,7 @@
 // outbox: kept on the device before they are sent, each with its own
 // Idempotency-Key, so however often one is sent the server records it once.
 import type { Gender } from "@tonvela/protocol";
+import { getPlatform } from "../platform";
 import { toast } from "../ui/overlay";
 import { lessonKey } from "./catalogue";
 import { GlobalBroadcast } from "./GlobalBroadcast";
@@ -20,6 +21,12 @@ export interface FinishedLesson {
 /** A finished lesson as it waits in the outbox, with the gender it was played with. */
 export interface LessonSave extends FinishedLesson {
   gender: Gender;
+  /**
+   * Epoch milliseconds of the moment it was finished, for counting it on the
+   * device's records until the server has it (never sent: the server stamps
+   * its own time). Entries of older builds have none.
+   */
+  at?: number;
 }
 
 /** What "train_finished" carries of the workout the server has just recorded. */
@@ -44,8 +51,11 @@ function parseLessonSave(value: unknown): LessonSave | undefined {
     typeof e.star === "number" &&
     typeof e.seconds === "number" &&
     (e.gender === "M" || e.gender === "F")
-  )
-    return { i1: e.i1, i2: e.i2, star: e.star, seconds: e.seconds, gender: e.gender };
+  ) {
+    const save: LessonSave = { i1: e.i1, i2: e.i2, star: e.star, seconds: e.seconds, gender: e.gender };
+    if (typeof e.at === "number" && Number.isFinite(e.at)) save.at = e.at;
+    return save;
+  }
   return undefined;
 }
 
@@ -84,7 +94,9 @@ export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOu
   // The user has trained, whether or not the server hears of it now: no reminder for a while.
   void noteWorkoutFinished();
   const gender: Gender = GlobalData.instance.genderIndex !== 0 ? "M" : "F";
-  const outcome = await enqueue(lessonSaves, { ...lesson, gender });
+  const outcome = await enqueue(lessonSaves, { ...lesson, gender, at: getPlatform().now() });
+  // Kept for later: the screens that count workouts count it now, marked as waiting to sync.
+  if (outcome === "queued") GlobalBroadcast.post("train_queued");
   return outcome === "delivered" || outcome === "queued" ? outcome : "failed";
 }
 

@@ -1,5 +1,6 @@
 import { type PointerEvent, useRef } from "react";
 import { createApi } from "../core/Apiservice";
+import { PENDING_SYNC_MARK, pendingWorkouts } from "../core/pendingWorkouts";
 import { Card, Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
@@ -20,6 +21,7 @@ export function DataPage() {
         showLoading: loading.showLoading,
         dismissLoading: loading.dismissLoading,
         createApi,
+        pendingWorkouts,
         openHistory: (workoutList) => void navigator.push(<TrainHistoryPage workoutList={workoutList} />),
       }),
   );
@@ -41,6 +43,12 @@ export function DataPage() {
             <Total value={state.totalMinutes} unit=" 分" caption="总时长" />
             <Total value={state.todayMinutes} unit=" 分" caption="今日时长" />
           </div>
+          {state.pendingCount > 0 ? (
+            <p className="rec-pending">
+              <span className="tv-pending-mark">{PENDING_SYNC_MARK}</span>
+              {state.pendingCount} 次训练已计入，联网后同步
+            </p>
+          ) : null}
         </Card>
 
         <Card className="rec-calendar-card">

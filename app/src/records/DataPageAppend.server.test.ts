@@ -74,6 +74,7 @@ describe.each([
       showLoading: () => (loading = true),
       dismissLoading: () => (loading = false),
       openHistory: () => {},
+      pendingWorkouts: async () => [],
     });
     state.start();
     expect(loading).toBe(true);

@@ -3,6 +3,7 @@ import { FakeScheduler } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { createApi } from "../core/Apiservice";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import type { PendingWorkout } from "../core/pendingWorkouts";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
 import { GraceLoading } from "../ui/graceLoading";
@@ -62,6 +63,7 @@ let server: QueuedServer;
 let loadingLog: string[];
 let opened: History[];
 let state: DataPageState;
+let pending: PendingWorkout[];
 // 2024-05-16 10:00 local: a Thursday.
 const NOW = new Date(2024, 4, 16, 10, 0).getTime();
 
@@ -71,12 +73,14 @@ function create(): DataPageState {
     showLoading: () => loadingLog.push("show"),
     dismissLoading: () => loadingLog.push("dismiss"),
     openHistory: (list) => opened.push(list),
+    pendingWorkouts: async () => pending,
   });
   s.start();
   return s;
 }
 
 beforeEach(() => {
+  pending = [];
   server = new QueuedServer();
   installPlatform(createMemoryPlatform({ now: () => NOW, createHttpClient: () => server.client }));
   resetAppState();
@@ -248,7 +252,7 @@ describe("data tab in the tab shell", () => {
       clock,
       { visible },
     );
-    const s = new DataPageState({ ...tab, createApi, openHistory: () => undefined });
+    const s = new DataPageState({ ...tab, createApi, openHistory: () => undefined, pendingWorkouts: async () => [] });
     s.start();
     return s;
   }
@@ -285,5 +289,50 @@ describe("data tab in the tab shell", () => {
     tab.setVisible(true);
     clock.advance(1_000);
     expect(shown).toEqual(["show@1300", "dismiss@1300"]);
+  });
+});
+
+describe("data tab with workouts waiting for the server", () => {
+  const waiting = (star: number, at: number): PendingWorkout => ({
+    i1: "1",
+    i2: "1",
+    star,
+    seconds: 240,
+    gender: "F",
+    at,
+  });
+  const today = { year: 2024, month: 5, day: 16, outside: false, disabled: false };
+
+  it("counts them in the totals, the calendar and the history at once, marked; once the server has one, once", async () => {
+    state.dispose();
+    // The 2nd completion of lesson 1-1, a minute ago, offline.
+    pending = [waiting(2, NOW - 60_000)];
+    state = create();
+    // The first tab's fetch is still open: this one answers the new tab's.
+    await until(() => server.urls.length === 2);
+    await server.answerNewest(ok([rec(2024, 5, 1, 600)]));
+    expect([state.totalDays, state.totalMinutes, state.todayMinutes]).toEqual([2, 14, 4]);
+    expect(state.pendingCount).toBe(1);
+    expect(state.dayLook(today)).toBe("todayTrained");
+    state.openTrainHistory();
+    expect(opened.at(-1)?.at(-1)).toMatchObject({ y: 2024, m: 5, d: 16, h: 9, mi: 59, seconds: 240, pending: true });
+
+    // The server has it now, though its answer never came back: the entry still waits, counted once.
+    const fetched = state.loadData(false);
+    await until(() => server.urls.length === 3);
+    await server.answerNewest(ok([rec(2024, 5, 1, 600), rec(2024, 5, 16, 240)]));
+    await fetched;
+    expect([state.totalDays, state.totalMinutes, state.todayMinutes]).toEqual([2, 14, 4]);
+    expect(state.pendingCount).toBe(0);
+  });
+
+  it("reads them again when a session is kept for later (train_queued)", async () => {
+    await server.answer(ok([]));
+    expect(state.todayMinutes).toBe(0);
+    pending = [waiting(1, NOW)];
+    GlobalBroadcast.post("train_queued");
+    await settle();
+    expect(state.todayMinutes).toBe(4);
+    expect(state.pendingCount).toBe(1);
   });
 });

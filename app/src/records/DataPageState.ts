@@ -5,8 +5,10 @@
 // again; only where the device cannot be sure of those fields is the whole
 // list fetched, in the background.
 import { Apiservice, type CreateApi } from "../core/Apiservice";
+import { lessonKey } from "../core/catalogue";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import type { FinishedWorkout } from "../core/lessonSaves";
+import { notYetCounted, type PendingWorkout } from "../core/pendingWorkouts";
 import { getPlatform } from "../platform";
 import { settings } from "../settings";
 import type { LoadingPort } from "../ui/overlay";
@@ -50,14 +52,41 @@ function isFinishedWorkout(value: unknown): value is FinishedWorkout {
 
 export interface DataPagePorts extends LoadingPort {
   createApi: CreateApi;
+  /** The signed-in account's finished workouts still waiting for the server. */
+  pendingWorkouts(): Promise<PendingWorkout[]>;
   /** Opens the history screen over the list this tab holds. */
   openHistory(workoutList: History): void;
 }
 
 export type DayLook = "plain" | "outside" | "disabled" | "trained" | "today" | "todayTrained";
 
+/**
+ * The server's history and, after it, the waiting workouts it does not hold
+ * yet, each as the record it will become (on the device's clock), marked
+ * `pending`. A waiting workout from an older build, without its time, is
+ * left out until the server has it.
+ */
+export function withPendingWorkouts(history: History, pending: readonly PendingWorkout[]): History {
+  if (pending.length === 0) return history;
+  const counts = new Map<string, number>();
+  for (const record of history) {
+    const key = lessonKey(String(record.i1), String(record.i2));
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const waiting = notYetCounted(pending, (key) => counts.get(key) ?? 0).flatMap((w) =>
+    w.at === undefined
+      ? []
+      : [{ ...recordAt(new Date(w.at), { i1: Number(w.i1), i2: Number(w.i2), seconds: w.seconds }), pending: true }],
+  );
+  return waiting.length === 0 ? history : [...history, ...waiting];
+}
+
 export class DataPageState extends PageState {
   workoutList: History = [];
+  /** Workouts finished here that the server has not confirmed yet. */
+  pendingWorkouts: PendingWorkout[] = [];
+  /** What the totals, the calendar and the history count: the server's and the waiting ones, each once. */
+  countedList: History = [];
   eventSubscription?: Subscription;
   /** The month the calendar shows; back to the current month after every load. */
   focusedMonth: YearMonth;
@@ -79,11 +108,32 @@ export class DataPageState extends PageState {
   protected override initState(): void {
     // Subscribed once the view is up, so a state React makes and throws away never listens.
     this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
+      if (event.name === "train_finished" || event.name === "train_queued") void this.loadPending();
       if (event.name === "train_finished" && this.addFinished(event.workout)) return;
       const reload = ["train_finished", "login_success", "login_success_ali"];
       if (reload.includes(event.name)) void this.loadData(false);
     });
+    void this.loadPending();
     void this.loadData(true);
+  }
+
+  async loadPending(): Promise<void> {
+    const pending = await this.ports.pendingWorkouts();
+    if (!this.mounted) return;
+    this.redraw(() => {
+      this.pendingWorkouts = pending;
+      this._recount();
+    });
+  }
+
+  /** Only inside a redraw, after `workoutList` or `pendingWorkouts` changed. */
+  private _recount(): void {
+    this.countedList = withPendingWorkouts(this.workoutList, this.pendingWorkouts);
+  }
+
+  /** How many counted workouts the server does not have yet. */
+  get pendingCount(): number {
+    return this.countedList.length - this.workoutList.length;
   }
 
   protected override disposeState(): void {
@@ -106,6 +156,7 @@ export class DataPageState extends PageState {
     if (!deviceReadsAsServer(now, zone, settings.recordTimeZone)) return false;
     this.redraw(() => {
       this.workoutList = [...this.workoutList, recordAt(now, workout)];
+      this._recount();
       this.focusedMonth = yearMonthOf(now);
     });
     return true;
@@ -133,6 +184,7 @@ export class DataPageState extends PageState {
         this.loaded = true;
         this.redraw(() => {
           this.workoutList = data as History;
+          this._recount();
           this.focusedMonth = yearMonthOf(this.now());
         });
       },
@@ -148,19 +200,19 @@ export class DataPageState extends PageState {
   }
 
   get totalDays(): number {
-    return queries.countWorkoutDays(this.workoutList);
+    return queries.countWorkoutDays(this.countedList);
   }
 
   get totalMinutes(): number {
-    return Math.trunc(queries.totalWorkoutMinutes(this.workoutList));
+    return Math.trunc(queries.totalWorkoutMinutes(this.countedList));
   }
 
   get todayMinutes(): number {
-    return Math.trunc(queries.workoutMinutesOnDate(this.workoutList, this.now()));
+    return Math.trunc(queries.workoutMinutesOnDate(this.countedList, this.now()));
   }
 
   openTrainHistory(): void {
-    this.ports.openHistory(this.workoutList);
+    this.ports.openHistory(this.countedList);
   }
 
   canPage(by: -1 | 1): boolean {
@@ -180,7 +232,7 @@ export class DataPageState extends PageState {
     if (cell.outside) return "outside";
     const now = this.now();
     const isToday = cell.year === now.getFullYear() && cell.month === now.getMonth() + 1 && cell.day === now.getDate();
-    const trained = queries.didWorkoutOnDate(this.workoutList, cell.year, cell.month, cell.day);
+    const trained = queries.didWorkoutOnDate(this.countedList, cell.year, cell.month, cell.day);
     if (isToday) return trained ? "todayTrained" : "today";
     return trained ? "trained" : "plain";
   }

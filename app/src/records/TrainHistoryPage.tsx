@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { PENDING_SYNC_MARK } from "../core/pendingWorkouts";
 import { Card, Img, Page, TitleBar } from "../ui/components";
 import { usePageState } from "../ui/PageState";
 import { HistoryChart } from "./HistoryChart";
@@ -90,7 +91,10 @@ export function TrainHistoryPage({ workoutList }: { workoutList: History }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt whole at each redraw
             <li key={i} className="rec-session">
               <div>
-                <div className="rec-session-lesson">{row.lesson}</div>
+                <div className="rec-session-lesson">
+                  {row.lesson}
+                  {row.pending ? <span className="tv-pending-mark">{PENDING_SYNC_MARK}</span> : null}
+                </div>
                 <div className="rec-session-duration">
                   <Img src="images/time_gray_icon.png" width={14} height={14} />
                   <span>{row.duration}</span>

@@ -111,7 +111,9 @@ describe("history screen figures", () => {
     const { state } = openAt([rec(2024, 12, 31, 59, "2024-12-30")], 2024, 12, 31);
     expect(state.periodMinutes).toBe(0);
     expect(state.periodRecords).toHaveLength(1);
-    expect(state.buildList()).toEqual([{ lesson: "Lv.2 05", duration: "00:59", time: "2024/12/31 8:7" }]);
+    expect(state.buildList()).toEqual([
+      { lesson: "Lv.2 05", duration: "00:59", time: "2024/12/31 8:7", pending: false },
+    ]);
   });
 
   it.each([

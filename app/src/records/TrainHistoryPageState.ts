@@ -41,6 +41,8 @@ export interface SessionRow {
   readonly lesson: string;
   readonly duration: string;
   readonly time: string;
+  /** Counted on this phone, not yet on the server ("待同步"). */
+  readonly pending: boolean;
 }
 
 const NO_RECORDS: readonly HistoryRecord[] = Object.freeze([]);
@@ -242,6 +244,7 @@ export class TrainHistoryPageState extends PageState {
       lesson: `Lv.${String(r.i1)} ${pad2(r.i2)}`,
       duration: queries.secondsToMinutes(secondsOf(r)),
       time: `${String(r.y)}/${String(r.m)}/${String(r.d)} ${String(r.h)}:${String(r.mi)}`,
+      pending: r.pending === true,
     }));
   }
 

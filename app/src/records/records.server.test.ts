@@ -68,6 +68,7 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("records from the server
       showLoading: () => loading.push("show"),
       dismissLoading: () => loading.push("dismiss"),
       openHistory: () => {},
+      pendingWorkouts: async () => [],
     });
     state.start();
     await expect.poll(() => state.workoutList.length).toBe(4);
@@ -106,8 +107,8 @@ describe.each(["Asia/Shanghai", "America/Los_Angeles"])("records from the server
     history.dayChartController.settle(1);
     expect(history.contorlTitle).toBe("11月3日");
     expect(history.buildList()).toEqual([
-      { lesson: "Lv.1 03", duration: "01:30", time: "2024/11/3 0:30" },
-      { lesson: "Lv.1 04", duration: "00:59", time: "2024/11/3 23:0" },
+      { lesson: "Lv.1 03", duration: "01:30", time: "2024/11/3 0:30", pending: false },
+      { lesson: "Lv.1 04", duration: "00:59", time: "2024/11/3 23:0", pending: false },
     ]);
     state.dispose();
   });

@@ -1,6 +1,7 @@
 // The training tab: the level strip and the lessons of the shown level.
 import { Fragment } from "react";
 import { formatDuration, type Lesson, nominalSeconds, padLessonNumber } from "../core/catalogue";
+import { PENDING_SYNC_MARK } from "../core/pendingWorkouts";
 import { primeAudio } from "../platform/audio";
 import { Img, TitleBar } from "../ui/components";
 import type { GraceLoading } from "../ui/graceLoading";
@@ -67,7 +68,14 @@ function _buildStar(stars: number) {
   );
 }
 
-function _buildListCard(lesson: Lesson, isCurrent: boolean, isLocked: boolean, stars: number, onTap: () => void) {
+function _buildListCard(
+  lesson: Lesson,
+  isCurrent: boolean,
+  isLocked: boolean,
+  stars: number,
+  pendingSync: boolean,
+  onTap: () => void,
+) {
   const classes = ["home-lesson", isCurrent ? "home-lesson-current" : "", isLocked ? "home-lesson-locked" : ""];
   return (
     <button
@@ -86,6 +94,7 @@ function _buildListCard(lesson: Lesson, isCurrent: boolean, isLocked: boolean, s
         </span>
       </span>
       {!isLocked && stars > 0 ? _buildStar(stars) : null}
+      {pendingSync ? <span className="tv-pending-mark home-lesson-pending">{PENDING_SYNC_MARK}</span> : null}
       {isLocked ? <Img src="images/lock.png" width={36} height={36} className="home-lesson-lock" alt="未解锁" /> : null}
     </button>
   );
@@ -105,6 +114,7 @@ function _buildBodyCard(state: HomePageState) {
               state.isCurrent(p),
               !state.isUnlocked(state.selectedLevel, p),
               state.starCount(state.selectedLevel, p),
+              state.isPendingSync(state.selectedLevel, p),
               () => state.onLessonTap(p),
             )}
           </Fragment>

@@ -6,6 +6,7 @@ import type { Lesson, Level } from "../core/catalogue";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import type { PendingWorkout } from "../core/pendingWorkouts";
 import { createMemoryPlatform } from "../platform";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { RecordingLogger } from "../platform/logger";
@@ -67,6 +68,7 @@ let frames: (() => void)[];
 let state: HomePageState;
 let pendingStart: { i1: string; i2: string } | undefined;
 let now: number;
+let pendingWorkouts: PendingWorkout[];
 let resumeAnswer: boolean;
 let asked: string[];
 let resumed: string[];
@@ -87,6 +89,7 @@ function create(): HomePageState {
     afterFrame: (callback) => frames.push(callback),
     createApi: () => new Apiservice({ baseUrl: "http://api.test" }),
     pendingStart: async () => pendingStart,
+    pendingWorkouts: async () => pendingWorkouts,
     interruptedSession: () => interruptedSession(now, GlobalData.instance.genderIndex === 1 ? "M" : "F"),
     discardInterruptedSession,
     askResume: async (title) => {
@@ -111,6 +114,7 @@ beforeEach(() => {
   server = new FakeServer();
   logger = new RecordingLogger();
   pendingStart = undefined;
+  pendingWorkouts = [];
   now = 1_000_000_000_000;
   resumeAnswer = true;
   asked = [];
@@ -411,5 +415,58 @@ describe("a session cut off by a reload or a killed app", () => {
     await DataManager.instance.logout();
     state = await started();
     expect(asked).toEqual([]);
+  });
+});
+
+describe("workouts waiting for the server", () => {
+  const waiting = (i2: string, star: number): PendingWorkout => ({
+    i1: "1",
+    i2,
+    star,
+    seconds: 100,
+    gender: "F",
+    at: now,
+  });
+
+  it("light the stars and open the next lesson at once, marked, offline too", async () => {
+    server.replies.set(LIST, new Error("offline"));
+    server.replies.set(USER, new Error("offline"));
+    pendingWorkouts = [waiting("1", 1)];
+    state = await started();
+    expect(state.starCount(0, 0)).toBe(1);
+    expect(state.isPendingSync(0, 0)).toBe(true);
+    expect(state.isUnlocked(0, 1)).toBe(true);
+    expect(state.isUnlocked(0, 2)).toBe(false);
+    expect(state.currentLesson).toBe(1);
+  });
+
+  it("a second session queued later is read on train_queued", async () => {
+    pendingWorkouts = [];
+    state = await started();
+    expect(state.starCount(0, 0)).toBe(0);
+    pendingWorkouts = [waiting("1", 1)];
+    GlobalBroadcast.post("train_queued");
+    await settle();
+    expect(state.starCount(0, 0)).toBe(1);
+    expect(state.isUnlocked(0, 1)).toBe(true);
+  });
+
+  it("never counted twice: once the server's count holds it, it counts as the server's, unmarked", async () => {
+    server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
+    server.replies.set(USER, profile(1, 1));
+    // The server has it, but its answer was lost: the entry still waits.
+    pendingWorkouts = [waiting("1", 1)];
+    state = await started();
+    expect(state.starCount(0, 0)).toBe(1);
+    expect(state.isPendingSync(0, 0)).toBe(false);
+    expect(state.currentLesson).toBe(1);
+  });
+
+  it("behind the server's position they move nothing", async () => {
+    server.replies.set(USER, profile(1, 5));
+    pendingWorkouts = [waiting("2", 1)];
+    state = await started();
+    expect(state.currentLesson).toBe(5);
+    expect(state.starCount(0, 1)).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import type { Apiservice } from "../core/Apiservice";
 import { type Lesson, type Level, lessonKey, padLessonNumber } from "../core/catalogue";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import type { GlobalData } from "../core/GlobalData";
+import { completionsWith, furthestPending, notYetCounted, type PendingWorkout } from "../core/pendingWorkouts";
 import { getPlatform } from "../platform";
 import { PageState } from "../ui/PageState";
 import type { InterruptedSession } from "./sessionResume";
@@ -36,6 +37,8 @@ export interface HomePagePorts {
   createApi(): Apiservice;
   /** The starting point of questionnaire answers the server does not have yet, if any. */
   pendingStart(): Promise<{ i1: string; i2: string } | undefined>;
+  /** The signed-in account's finished workouts still waiting for the server. */
+  pendingWorkouts(): Promise<PendingWorkout[]>;
   /** A session a reload or a killed app interrupted, if one is still to be offered. */
   interruptedSession(): Promise<InterruptedSession | undefined>;
   discardInterruptedSession(): Promise<void>;
@@ -88,6 +91,8 @@ export class HomePageState extends PageState {
   currentLesson = 0;
   unlockedLevel = 0;
   unlockedLesson = 0;
+  /** Workouts finished here that the server has not confirmed: they light stars and unlock lessons now. */
+  pendingWorkouts: PendingWorkout[] = [];
   readonly levelScrollController = new LevelScrollController();
   eventSubscription: Subscription | undefined = undefined;
 
@@ -99,6 +104,7 @@ export class HomePageState extends PageState {
     void this.initData();
     this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
       if (event.name === "train_finished") void this.reloadData();
+      else if (event.name === "train_queued") void this.loadPending();
       else if (event.name === "login_success" || event.name === "login_success_ali") void this.reloadForAccount();
     });
   }
@@ -112,6 +118,7 @@ export class HomePageState extends PageState {
     this.ports.showLoading();
     try {
       await this.loadJsonData();
+      await this.loadPending();
       await this.fetchLessList();
       await this.getUserInfo();
     } catch (error) {
@@ -156,6 +163,7 @@ export class HomePageState extends PageState {
    */
   async reloadData(): Promise<void> {
     try {
+      await this.loadPending();
       await this.fetchLessList(false);
       await this.getUserInfo();
     } catch (error) {
@@ -177,11 +185,33 @@ export class HomePageState extends PageState {
         this.unlockedLevel = 0;
         this.unlockedLesson = 0;
       });
+      await this.loadPending();
       await this.fetchLessList();
       await this.getUserInfo();
     } catch (error) {
       getPlatform().logger.debug(`训练数据刷新失败 ${String(error)}`);
     }
+  }
+
+  /** Reads the workouts still waiting for the server; the lessons they reach are open at once. */
+  async loadPending(): Promise<void> {
+    const pending = await this.ports.pendingWorkouts();
+    if (!this.mounted) return;
+    this.redraw(() => {
+      this.pendingWorkouts = pending;
+      this._raiseToPending();
+    });
+  }
+
+  /** Moves the plan position past the furthest waiting workout when the server's is behind it. */
+  private _raiseToPending(): void {
+    const furthest = furthestPending(this.pendingWorkouts);
+    if (!furthest || this.levels.length === 0) return;
+    const [level, lesson] = [furthest[0] - 1, furthest[1] - 1];
+    if (level < this.unlockedLevel || (level === this.unlockedLevel && lesson < this.unlockedLesson)) return;
+    this._placeAfter(furthest[0], furthest[1]);
+    this.ports.session.currentLessonIndex = this.currentLesson;
+    this.ports.session.currentLevelIndex = this.selectedLevel;
   }
 
   async loadJsonData(): Promise<void> {
@@ -258,6 +288,7 @@ export class HomePageState extends PageState {
       if (reached && this.levels.length > 0) this._placeAfter(maxI1, maxI2);
       this.ports.session.currentLessonIndex = this.currentLesson;
       this.ports.session.currentLevelIndex = this.selectedLevel;
+      this._raiseToPending();
     });
     this.ports.afterFrame(() => {
       this._scrollToIndex(this.selectedLevel);
@@ -308,9 +339,18 @@ export class HomePageState extends PageState {
     return lesson === this.currentLesson && this.selectedLevel === this.ports.session.currentLevelIndex;
   }
 
+  /** The server's count and the waiting workouts it does not hold yet. */
   starCount(level: number, lesson: number): number {
-    return this.lessonStars.get(lessonKey(level + 1, lesson + 1)) ?? 0;
+    return completionsWith(lessonKey(level + 1, lesson + 1), this._serverCount, this.pendingWorkouts);
   }
+
+  /** Some of the lesson's completions are counted here but not yet on the server ("待同步"). */
+  isPendingSync(level: number, lesson: number): boolean {
+    const key = lessonKey(level + 1, lesson + 1);
+    return notYetCounted(this.pendingWorkouts, this._serverCount).some((w) => lessonKey(w.i1, w.i2) === key);
+  }
+
+  private readonly _serverCount = (key: string): number => this.lessonStars.get(key) ?? 0;
 
   selectLevel(index: number): void {
     this.redraw(() => {

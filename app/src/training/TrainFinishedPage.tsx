@@ -3,6 +3,7 @@ import { padLessonNumber } from "../core/catalogue";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { hasPendingLessonSave, type SaveOutcome } from "../core/lessonSaves";
+import { completionsOf, PENDING_SYNC_MARK } from "../core/pendingWorkouts";
 import { asset } from "../ui/assets";
 import { Card, GradientButton, Img, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
@@ -30,7 +31,7 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
           finish: () => navigator.pop(),
           toast,
           installOffer: new InstallOffer(),
-          completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
+          completions: (key) => completionsOf(key, GlobalData.instance.lessonStars),
           onWorkoutSynced: (callback) => {
             const subscription = GlobalBroadcast.stream.listen((event) => {
               if (event.name === "train_finished") callback();
@@ -67,6 +68,7 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
           </div>
           <div className="train-finished-count">
             已完成 <span className="train-finished-number">{state.completedCount}</span>次
+            {state.showsPendingSync ? <span className="tv-pending-mark">{PENDING_SYNC_MARK}</span> : null}
           </div>
           {state.showsPendingSync ? <p className="train-finished-pending">{PENDING_SYNC_TEXT}</p> : null}
         </Card>

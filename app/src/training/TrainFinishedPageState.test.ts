@@ -138,3 +138,38 @@ describe("the way on to the next lesson", () => {
     expect(opened).toEqual(label ? [label.replace("下一课 ", "").replace(/ 0?(\d+)$/, " $1")] : []);
   });
 });
+
+describe("a session kept on the device", () => {
+  it("counts at once, marked, and stays counted once when it reaches the server", async () => {
+    // The server's count and the one waiting workout it does not hold yet, as the app's port gives them.
+    const counts = { server: 0, waiting: 1 };
+    const listeners: (() => void)[] = [];
+    const state = new TrainFinishedPageState(
+      { c2: 1, subs: [] },
+      "1",
+      {
+        again: () => undefined,
+        finish: () => undefined,
+        toast: () => undefined,
+        completions: async () => counts.server + counts.waiting,
+        onWorkoutSynced: (callback) => {
+          listeners.push(callback);
+          return () => undefined;
+        },
+        hasPendingSave: async () => counts.waiting > 0,
+      },
+      "queued",
+    );
+    state.start();
+    await settle();
+    expect(state.completedCount).toBe(1);
+    expect(state.showsPendingSync).toBe(true);
+
+    counts.server = 1;
+    counts.waiting = 0;
+    for (const listener of listeners) listener();
+    await settle();
+    expect(state.completedCount).toBe(1);
+    expect(state.showsPendingSync).toBe(false);
+  });
+});

@@ -30,7 +30,8 @@ export interface TrainFinishedPagePorts extends ToastPort {
   /** The web app's one install offer; absent where there is nothing to install. */
   installOffer?: InstallOfferPort;
   /** How often the signed-in account has completed the lesson with this key. */
-  completions(lessonKey: string): number;
+  /** Counted with the workouts still waiting for the server. */
+  completions(lessonKey: string): number | Promise<number>;
   /** Calls back whenever a kept workout has reached the server; returns the stop function. */
   onWorkoutSynced(callback: () => void): () => void;
   /** Whether a workout of the lesson (level and lesson texts) still waits on the device. */
@@ -63,7 +64,8 @@ export class TrainFinishedPageState extends PageState {
     public saveOutcome: SaveOutcome = "delivered",
   ) {
     super();
-    this.completedCount = actions.completions(this.lessonKey);
+    const count = actions.completions(this.lessonKey);
+    if (typeof count === "number") this.completedCount = count;
   }
 
   private get lessonKey(): string {
@@ -71,6 +73,7 @@ export class TrainFinishedPageState extends PageState {
   }
 
   protected override initState(): void {
+    void this._loadCount();
     if (this.saveOutcome === "queued") {
       // The kept workout may reach the server while this page shows: then it says so.
       this.onDispose(this.actions.onWorkoutSynced(() => void this._checkSynced()));
@@ -99,9 +102,18 @@ export class TrainFinishedPageState extends PageState {
   async _checkSynced(): Promise<void> {
     if (this.saveOutcome !== "queued") return;
     if (await this.actions.hasPendingSave(this.level, String(this.lesson.c2))) return;
+    const count = await this.actions.completions(this.lessonKey);
     this.redraw(() => {
       this.saveOutcome = "delivered";
-      this.completedCount = this.actions.completions(this.lessonKey);
+      this.completedCount = count;
+    });
+  }
+
+  private async _loadCount(): Promise<void> {
+    const count = await Promise.resolve(this.actions.completions(this.lessonKey)).catch(() => undefined);
+    if (count === undefined || count === this.completedCount) return;
+    this.redraw(() => {
+      this.completedCount = count;
     });
   }
 

@@ -100,7 +100,7 @@ export interface TrainPagePorts {
   /** After a give-up or the system back: back to the lesson's detail page, nothing saved. */
   closePage(): void;
   /** How often the signed-in account has completed the lesson with this key. */
-  completions(lessonKey: string): number;
+  completions(lessonKey: string): number | Promise<number>;
   /** Replaces the session page with the finish page. */
   openFinished(outcome: SaveOutcome): void;
   /** The session's position on the device. */
@@ -513,7 +513,7 @@ export class TrainPageState extends PageState {
     void this.ports.wakeLock.release();
     const i2 = String(this.lesson.c2);
     const key = lessonKey(this.level, i2);
-    const stars = this.ports.completions(key);
+    const stars = await Promise.resolve(this.ports.completions(key)).catch(() => 0);
     // The save keeps the workout on the device from here on; a resume would play it twice.
     await this.ports.progress.clear().catch(() => undefined);
     let outcome: SaveOutcome;

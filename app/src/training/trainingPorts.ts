@@ -3,6 +3,7 @@
 import { Apiservice } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
 import { saveFinishedLesson } from "../core/lessonSaves";
+import { completionsOf, pendingWorkouts } from "../core/pendingWorkouts";
 import { pendingProfileFor } from "../core/profileSaves";
 import { getPlatform } from "../platform";
 import { createAudioPlayer } from "../platform/audio";
@@ -39,6 +40,7 @@ export function defaultHomePorts(
       const answers = await pendingProfileFor(session.token);
       return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;
     },
+    pendingWorkouts,
     interruptedSession: () => interruptedSession(getPlatform().now(), session.genderIndex === 1 ? "M" : "F"),
     discardInterruptedSession,
     ...view,
@@ -59,6 +61,7 @@ export function platformPorts(
     vibrator: createVibrator(),
     wakeLock: createWakeLock(),
     saveLesson: saveFinishedLesson,
-    completions: (key) => GlobalData.instance.lessonStars.get(key) ?? 0,
+    // With the workouts still waiting for the server, so the star sent counts them too.
+    completions: (key) => completionsOf(key, GlobalData.instance.lessonStars),
   };
 }

@@ -178,6 +178,7 @@ export default defineConfig({
               sameOrigin && request.method === "GET" && /^\/(content|h5|uploads)\//.test(url.pathname),
             handler: "StaleWhileRevalidate",
             options: {
+              // CONTENT_CACHE_NAME of platform/answer-store.ts, which forgets the account's files in it.
               cacheName: "tonvela-content",
               expiration: { maxEntries: 200, maxAgeSeconds: CONTENT_MAX_AGE_S },
               cacheableResponse: { statuses: [200] },

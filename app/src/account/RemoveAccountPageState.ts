@@ -1,6 +1,7 @@
 import type { Apiservice, CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { readableFailure } from "../core/failureText";
+import { GlobalData } from "../core/GlobalData";
 import { dropEntriesOfSignedInAccount } from "../core/outbox";
 import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
 
@@ -54,7 +55,9 @@ export class RemoveAccountPageState extends GuestRestartState<RemoveAccountPageP
     });
     // Workouts of the removed account go with it, never to the next one.
     await dropEntriesOfSignedInAccount();
-    await DataManager.instance.logout();
+    await DataManager.instance.logout({ accountRemoved: true });
+    // The reminders read their settings from here; they are the defaults again (off).
+    await GlobalData.instance.init();
     await this.youkeLogin();
   }
 }

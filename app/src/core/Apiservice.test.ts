@@ -1,12 +1,14 @@
 // @vitest-environment node
 // The API client against a real HTTP server in the test process, so headers,
 // status codes, bodies, time-outs and refused connections are the real thing.
+import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { DEVELOPMENT_SIGNATURE_SALT, endpoints, verifyHeaders } from "@tonvela/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppState } from "../../test/resetAppState";
 import { createMemoryPlatform, installPlatform } from "../platform";
+import { MemoryAnswerStore } from "../platform/answer-store";
 import { FetchHttpClient } from "../platform/http";
 import { silentLogger } from "../platform/logger";
 import { Apiservice } from "./Apiservice";
@@ -284,6 +286,47 @@ describe("content kept for reading offline", () => {
     expect(GlobalData.instance.height).toBe(162);
     await DataManager.instance.setUserToken("token-of-b");
     expect(await outcome((api) => api.getUserInfo())).toEqual([expect.stringMatching(/^failure Fetch error/)]);
+  });
+
+  it("keys an account's copies by a device secret, and a logout forgets them but not the content", async () => {
+    const written: string[] = [];
+    const store = new MemoryAnswerStore();
+    installPlatform(
+      createMemoryPlatform({
+        createHttpClient: () => new FetchHttpClient(300),
+        logger: silentLogger,
+        answers: {
+          read: (key) => store.read(key),
+          write: (key, text) => {
+            written.push(key);
+            return store.write(key, text);
+          },
+          forgetAccount: () => store.forgetAccount(),
+        },
+      }),
+    );
+    resetAppState();
+    const info = endpoints.getUserInfo.path;
+    const profile = {
+      status: "1",
+      data: { kegel: { gender: "F", birthday: "1990-05-01", height: 162, weight: 55, imgUrl: "" }, user: {} },
+    };
+    await DataManager.instance.setUserToken("token-of-a");
+    answer(info, 200, profile);
+    answer(tip, 200, tipAnswer);
+    await outcome((api) => api.getUserInfo());
+    await outcome((api) => api.knowledglDetail("7"));
+    const serverHash = createHash("sha256").update("token-of-a").digest("hex");
+    expect(written).toHaveLength(2);
+    for (const key of written) expect(key).not.toContain(serverHash);
+
+    await DataManager.instance.logout();
+    await goOffline();
+    answers.set(info, { status: 200, hang: true });
+    // The same token again after the logout: its copy went with the logout.
+    await DataManager.instance.setUserToken("token-of-a");
+    expect(await outcome((api) => api.getUserInfo())).toEqual([expect.stringMatching(/^failure Fetch error/)]);
+    expect(await outcome((api) => api.knowledglDetail("7"))).toEqual([`success ${JSON.stringify(tipAnswer)}`]);
   });
 
   it("prefers the server's fresh answer while it can be reached", async () => {

@@ -21,6 +21,7 @@ import {
   transportFailureText,
 } from "@tonvela/protocol";
 import { getPlatform } from "../platform";
+import { ACCOUNT_ANSWER_PREFIX } from "../platform/answer-store";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { settings } from "../settings";
 import { DataManager } from "./DataManager";
@@ -42,7 +43,8 @@ function textOrEmpty(value: unknown): string {
  * Reads whose last answer is kept on the device and given when the server
  * cannot be reached, so the app opens, trains and reads offline. Writes never
  * are. Content is the same for everyone; an account's own reads are kept
- * under a digest of its token, so they are never given to another account.
+ * under a keyed digest of its token, so they are never given to another
+ * account, and a logout or removal forgets them.
  */
 const OFFLINE_READS: ReadonlyMap<string, "content" | "account"> = new Map([
   [endpoints.recommendList.path, "content"],
@@ -52,17 +54,38 @@ const OFFLINE_READS: ReadonlyMap<string, "content" | "account"> = new Map([
   [endpoints.getUserInfo.path, "account"],
   [endpoints.lessonList.path, "account"],
   [endpoints.getTrainHistory.path, "account"],
+  [endpoints.getHealthConsent.path, "account"],
 ]);
+
+const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, "0")).join("");
+
+/**
+ * HMAC-SHA-256 of the token under the device's own random key: the bare
+ * SHA-256 of a token is exactly what the server stores for it, so a copy of
+ * the device's cache would otherwise name the account to anyone holding the
+ * server's table. The key lives in the secure store and goes with a logout.
+ */
+export async function accountCacheKey(token: string): Promise<string | undefined> {
+  if (typeof crypto === "undefined" || !crypto.subtle) return undefined;
+  const secret = await DataManager.instance.answerCacheSecret();
+  const key = await crypto.subtle.importKey(
+    "raw",
+    new TextEncoder().encode(secret),
+    { name: "HMAC", hash: "SHA-256" },
+    false,
+    ["sign"],
+  );
+  return hex(await crypto.subtle.sign("HMAC", key, new TextEncoder().encode(token)));
+}
 
 async function offlineAnswerKey(path: string, body: string): Promise<string | undefined> {
   const kind = OFFLINE_READS.get(path);
   if (kind === undefined) return undefined;
   if (kind === "content") return `${path} ${body}`;
   const token = await DataManager.instance.userToken();
-  if (!token || typeof crypto === "undefined" || !crypto.subtle) return undefined;
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(token)));
-  const account = Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${path} ${body} ${account}`;
+  if (!token) return undefined;
+  const account = await accountCacheKey(token);
+  return account === undefined ? undefined : `${ACCOUNT_ANSWER_PREFIX}${path} ${body} ${account}`;
 }
 
 export type ApiserviceOptions = NonNullable<ConstructorParameters<typeof Apiservice>[0]>;

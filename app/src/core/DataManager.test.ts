@@ -66,6 +66,26 @@ describe("DataManager", () => {
     expect(await dm.findPagetipValue()).toBe(true);
   });
 
+  it.each([
+    ["a logout keeps", {}, true],
+    ["a removal clears", { accountRemoved: true }, false],
+  ] as const)("%s the reminder settings and the last workout", async (_, options, kept) => {
+    const dm = DataManager.instance;
+    await dm.setTipEnabled(true);
+    await dm.setTipSlot(2, false, 13, 45);
+    await dm.setLastWorkoutAt(1_700_000_000_000);
+    await dm.logout(options);
+    const expected = kept
+      ? { enabled: true, hour: 13, on: false, last: 1_700_000_000_000 }
+      : { enabled: false, hour: 12, on: true, last: 0 };
+    expect({
+      enabled: await dm.read(Settings.tipEnabled),
+      hour: await dm.read(Settings.tipHour2),
+      on: await dm.read(Settings.isOn12),
+      last: await dm.read(Settings.lastWorkoutAt),
+    }).toEqual(expected);
+  });
+
   // One value unlike the default for each stored setting: it reads back as written.
   const samples: { [K in keyof typeof Settings]: (typeof Settings)[K] extends Setting<infer T> ? T : never } = {
     agreedToTerms: true,

@@ -98,6 +98,15 @@ const TIP_SLOTS = [
   [Settings.isOn20, Settings.tipHour3, Settings.tipMinute3],
 ] as const;
 
+/** The reminder settings and the last workout they keep quiet after, which a removal of the account clears. */
+const REMINDER_KEYS = [
+  Settings.lastWorkoutAt,
+  Settings.tipSetting,
+  Settings.tipEnabled,
+  Settings.tipPrivate,
+  ...TIP_SLOTS.flat(),
+].map((s) => s.key);
+
 /** Where older builds kept the login token in the clear; read once to move it, then removed. */
 const PLAIN_USER_TOKEN = "user_token";
 
@@ -132,6 +141,8 @@ export const SecureKeys = {
    * logout removes it with the rest of the secure store.
    */
   sessionInProgress: "session_in_progress",
+  /** The device's random key of the offline copies' digests; a new one after each logout. */
+  answerCacheSecret: "answer_cache_secret",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -220,15 +231,35 @@ export class DataManager {
     return id;
   }
 
-  /** Clears the signed-in state: account keys, then the whole secure store. */
-  async logout(): Promise<void> {
+  /**
+   * Clears the signed-in state: account keys, the offline copies of the
+   * account's answers and files, then the whole secure store. After a
+   * removal the reminder settings go too: nothing of the account stays.
+   */
+  async logout(options: { accountRemoved?: boolean } = {}): Promise<void> {
     for (const key of [...LEGACY_ACCOUNT_KEYS, PLAIN_USER_TOKEN]) await this.prefs.remove(key);
+    if (options.accountRemoved) for (const key of REMINDER_KEYS) await this.prefs.remove(key);
+    // A store that cannot be opened holds nothing to forget.
+    await getPlatform()
+      .answers.forgetAccount()
+      .catch(() => undefined);
     const owners = await this.secureStore.read(SecureKeys.pendingSaveOwners);
     const outbox = await this.secureStore.read(SecureKeys.outbox);
     await this.secureStore.deleteAll();
     if (owners !== null) await this.secureStore.write(SecureKeys.pendingSaveOwners, owners);
     const kept = outbox === null ? null : outboxAfterLogout(outbox);
     if (kept !== null) await this.secureStore.write(SecureKeys.outbox, kept);
+  }
+
+  /** The device's key for the offline copies' digests, made on first use. */
+  async answerCacheSecret(): Promise<string> {
+    let secret = await this.secureStore.read(SecureKeys.answerCacheSecret);
+    if (secret === null) {
+      const bytes = crypto.getRandomValues(new Uint8Array(32));
+      secret = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+      await this.secureStore.write(SecureKeys.answerCacheSecret, secret);
+    }
+    return secret;
   }
 
   async findPagetipValue(): Promise<boolean> {

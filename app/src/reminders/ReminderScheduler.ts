@@ -87,6 +87,8 @@ export class ReminderScheduler {
     const subscription: Subscription = GlobalBroadcast.stream.listen((event) => {
       // The plan moved on, so the words of the next reminders may name another lesson.
       if (event.name === "train_finished") void this.rebuild();
+      // Another account now: a removed one's reminders are gone with its settings.
+      if (event.name === "logout") void this.rebuild();
     });
     this._stops.push(
       () => subscription.cancel(),

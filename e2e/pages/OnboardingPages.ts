@@ -1,9 +1,11 @@
-import type { CDPSession, Locator, Page } from "@playwright/test";
+import { type CDPSession, expect, type Locator, type Page } from "@playwright/test";
 
 export type Pointer = "touch" | "mouse";
 
 /** One row of a birthday wheel, in CSS pixels. */
 const WHEEL_ROW = 50;
+
+export const HEALTH_CONSENT_QUESTION = "是否同意我们处理您的健康信息？";
 
 /**
  * The questionnaire: its single-choice pages, the birthday wheels, the
@@ -24,6 +26,17 @@ export class OnboardingPages {
 
   question(): Locator {
     return this.top.locator(".ob-question-text").first();
+  }
+
+  /** One of the health consent's two answers, before the questionnaire or under 账号与数据. */
+  consentChoice(label: "同意" | "不同意" | "撤回同意"): Locator {
+    return this.top.getByRole("button", { name: label, exact: true });
+  }
+
+  /** The questionnaire opens on the health consent; agreeing leads to its first question. */
+  async agreeToHealthData(): Promise<void> {
+    await expect(this.question()).toHaveText(HEALTH_CONSENT_QUESTION);
+    await this.consentChoice("同意").click();
   }
 
   option(label: string): Locator {

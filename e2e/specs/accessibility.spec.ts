@@ -18,7 +18,7 @@ import { FindPage } from "../pages/FindPage";
 import { HomePage } from "../pages/HomePage";
 import { IntroPages } from "../pages/IntroPages";
 import { loadingIndicator } from "../pages/Loading";
-import { OnboardingPages } from "../pages/OnboardingPages";
+import { HEALTH_CONSENT_QUESTION, OnboardingPages } from "../pages/OnboardingPages";
 import { PrivacyPage } from "../pages/PrivacyPage";
 import { ReminderPage } from "../pages/ReminderPage";
 import { FeedbackPage, PushSettingPage } from "../pages/SupportPages";
@@ -80,6 +80,9 @@ test.describe("accessibility", () => {
     await guide.continue();
 
     const q = new OnboardingPages(page);
+    await expect(q.question()).toHaveText(HEALTH_CONSENT_QUESTION);
+    await axe.scan("health consent");
+    await q.agreeToHealthData();
     await expect(q.question()).toHaveText("请选择您的性别");
     await axe.scan("gender");
     await q.choose("女");
@@ -276,6 +279,7 @@ test.describe("accessibility", () => {
     await new UserGuidePage(page).continue();
 
     const q = new OnboardingPages(page);
+    await q.agreeToHealthData();
     await q.choose("女");
     await q.continue();
     await q.choose(await q.top.locator(".ob-option").first().innerText());

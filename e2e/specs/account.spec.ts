@@ -356,6 +356,7 @@ test.describe("logout and removal", () => {
     expect((await request.allHeaders()).authorization).toBeUndefined();
     await expect(toastWith(page, "退出成功")).not.toHaveCount(0);
     const q = new OnboardingPages(page);
+    await q.agreeToHealthData();
     await expect(q.question()).toHaveText("请选择您的性别");
     // The whole stack was replaced: nothing of the account screen or the tabs is left to go back to.
     await expect(accountPage.heading).toHaveCount(0);
@@ -410,6 +411,7 @@ test.describe("logout and removal", () => {
     await page.unroute(`**${endpoints.touristsLogin.path}`);
     await retry.getByRole("button", { name: "重试" }).click();
     await expect(toastWith(page, "退出成功")).not.toHaveCount(0);
+    await new OnboardingPages(page).agreeToHealthData();
     await expect(new OnboardingPages(page).question()).toHaveText("请选择您的性别");
   });
 
@@ -437,6 +439,7 @@ test.describe("logout and removal", () => {
     await removal.remove.click();
     await removal.dialogButton("注销").click();
     await expect(toastWith(page, "删除成功")).not.toHaveCount(0);
+    await new OnboardingPages(page).agreeToHealthData();
     await expect(new OnboardingPages(page).question()).toHaveText("请选择您的性别");
 
     // Every token of the removed account fails, and a new login to its phone finds no history.

@@ -5,12 +5,14 @@ import { walkIntroToGuide } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { IntroPages } from "../pages/IntroPages";
 import { loadingIndicator } from "../pages/Loading";
+import { HEALTH_CONSENT_QUESTION } from "../pages/OnboardingPages";
 import { PrivacyPage } from "../pages/PrivacyPage";
 import { TabShell } from "../pages/TabShell";
 import { UserGuidePage } from "../pages/UserGuidePage";
 import { WebViewPage } from "../pages/WebViewPage";
 
-const QUESTIONNAIRE_TITLE = "请选择您的性别";
+// The questionnaire opens on its health consent.
+const QUESTIONNAIRE_TITLE = HEALTH_CONSENT_QUESTION;
 
 async function agreeAndReachIntro(page: Page): Promise<void> {
   const gate = new PrivacyPage(page);

@@ -41,6 +41,7 @@ async function throughQuestionnaire(page: Page, server: RunningServer, via: "gui
   if (via === "guide") await (await walkIntroToGuide(page)).continue();
   else await page.reload();
   const q = new OnboardingPages(page);
+  await q.agreeToHealthData();
   await expect(q.question()).toHaveText("请选择您的性别");
   await q.choose("男");
   await q.continue();

@@ -35,6 +35,7 @@ async function startQuestionnaire(page: Page, server: RunningServer): Promise<St
   await (await walkIntroToGuide(page)).continue();
 
   const q = new OnboardingPages(page);
+  await q.agreeToHealthData();
   await expect(q.question()).toHaveText("请选择您的性别");
   return { q, api, before };
 }

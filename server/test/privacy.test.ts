@@ -1,5 +1,5 @@
 // The health consent, the export and the removal that leaves nothing.
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import {
   type AccountExport,
   endpoints,
@@ -63,6 +63,13 @@ async function tracesOf(
   }
   return found;
 }
+
+describe("the privacy page", () => {
+  it("gives the health-policy version that a consent records", () => {
+    const page = readFileSync(new URL("../content/h5/privacy-policy.html", import.meta.url), "utf8");
+    expect(/id="health-policy-version">([^<]+)</.exec(page)?.[1]).toBe(HEALTH_POLICY_VERSION);
+  });
+});
 
 describe.each(BACKENDS)("privacy on %s", (backend) => {
   let h: Harness;
@@ -145,6 +152,14 @@ describe.each(BACKENDS)("privacy on %s", (backend) => {
       { id: expect.any(Number), granted: 1, policyVersion: HEALTH_POLICY_VERSION, at: granted.at },
       { id: expect.any(Number), granted: 0, policyVersion: HEALTH_POLICY_VERSION, at: withdrawn.at },
     ]);
+  });
+
+  it("a declined questionnaire saves the gender for the default plan without a birthday", async () => {
+    const { token } = await guest(h);
+    const plain = { gender: "M", birthday: "", weight: 60, height: 160, imgUrl: "", i1: "0", i2: "0" };
+    dataOf(await call(h, endpoints.saveUserInfo, plain, { token }));
+    const info = dataOf<{ kegel: Record<string, unknown> }>(await call(h, endpoints.getUserInfo, {}, { token }));
+    expect(info.kegel).toMatchObject({ gender: "M", birthday: "", maxI1: 0, maxI2: 0 });
   });
 
   it("a consent given to an older policy version no longer counts", async () => {

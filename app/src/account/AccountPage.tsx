@@ -2,6 +2,9 @@ import { AboutPage } from "../content/AboutPage";
 import { WebViewPage } from "../content/WebViewPage";
 import { createApi } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
+import { loadHealthConsent } from "../core/healthConsent";
+import { HealthConsentPage } from "../onboarding/HealthConsentPage";
+import { createFileSharer } from "../platform/file-share";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showDialog, showLoading, toast } from "../ui/overlay";
@@ -11,16 +14,26 @@ import { GuestRetry } from "./GuestRetry";
 import { RemoveAccountPage } from "./RemoveAccountPage";
 import "./account.css";
 
-function ArrowRow({ title, onClick }: { title: string; onClick: () => void }) {
+function ArrowRow({ title, value, onClick }: { title: string; value?: string; onClick: () => void }) {
   return (
     <button type="button" className="acc-row" onClick={onClick}>
       <span className="acc-row-title">{title}</span>
+      {value ? <span className="acc-row-value">{value}</span> : null}
       <Img src="images/arrow_form.png" width={16} height={16} />
     </button>
   );
 }
 
-export function AccountPage({ restart }: { restart: () => void }) {
+const fileSharer = createFileSharer();
+
+export interface AccountPageProps {
+  /** Back to the routing page after a logout or a removal (the shell's). */
+  restart: () => void;
+  /** The questionnaire, after a later health consent (the shell's). */
+  openQuestionnaire: () => void;
+}
+
+export function AccountPage({ restart, openQuestionnaire }: AccountPageProps) {
   const state = usePageState(
     () =>
       new AccountPageState({
@@ -42,6 +55,9 @@ export function AccountPage({ restart }: { restart: () => void }) {
               { text: "退出登录", value: true, role: "accent" },
             ],
           }),
+        loadConsent: loadHealthConsent,
+        openHealthConsent: () => navigator.push(<HealthConsentPage mode="settings" onAgreed={openQuestionnaire} />),
+        shareFiles: (title, files) => fileSharer.share(title, files),
       }),
   );
   return (
@@ -52,6 +68,10 @@ export function AccountPage({ restart }: { restart: () => void }) {
             <span className="acc-row-title">手机号码</span>
             <span className="acc-row-value">{state.phoneText}</span>
           </div>
+        </div>
+        <div className="tv-card acc-card">
+          <ArrowRow title="健康信息授权" value={state.consentText} onClick={() => void state.openHealthConsent()} />
+          <ArrowRow title="导出我的数据" onClick={() => void state.exportData()} />
         </div>
         <div className="tv-card acc-card">
           <ArrowRow title="用户协议" onClick={() => state._openUserAgreement()} />

@@ -9,6 +9,7 @@ import { GlobalData } from "../core/GlobalData";
 import { lessonSaves, saveFinishedLesson } from "../core/lessonSaves";
 import { pendingEntries, resetOutboxForTests } from "../core/outbox";
 import { createMemoryPlatform, installPlatform } from "../platform";
+import type { SharedFile } from "../platform/file-share";
 import { silentLogger } from "../platform/logger";
 import { AccountPageState, LOGOUT_CONFIRMATION, LOGOUT_PENDING_NOTE } from "./AccountPageState";
 import { RemoveAccountPageState } from "./RemoveAccountPageState";
@@ -34,6 +35,8 @@ const restartPorts = () => ({
   },
 });
 
+let shared: { title: string; files: readonly SharedFile[] }[];
+
 function accountState(): AccountPageState {
   const state = new AccountPageState({
     createApi,
@@ -46,6 +49,11 @@ function accountState(): AccountPageState {
       logoutQuestions.push(message);
       return confirmAnswer;
     },
+    loadConsent: async () => null,
+    openHealthConsent: async () => {},
+    shareFiles: async (title, files) => {
+      shared.push({ title, files });
+    },
   });
   state.start();
   return state;
@@ -54,6 +62,7 @@ function accountState(): AccountPageState {
 function removeState(): RemoveAccountPageState {
   const state = new RemoveAccountPageState({
     createApi,
+    session: GlobalData.instance,
     ...restartPorts(),
     confirmRemoval: async () => confirmAnswer,
     close: () => {
@@ -83,6 +92,7 @@ beforeEach(async () => {
   confirmAnswer = true;
   guests = 0;
   logoutQuestions = [];
+  shared = [];
   GlobalBroadcast.stream.listen((e) => events.push(e));
   await DataManager.instance.setUserToken("phone-token");
   GlobalData.instance.phone = "13800138000";
@@ -98,6 +108,54 @@ describe("account screen", () => {
     const state = accountState();
     expect(state.showsLogout).toBe(shows);
     expect(state.phoneText).toBe(text);
+  });
+});
+
+describe("export", () => {
+  const exported = {
+    format: "tonvela-account-export",
+    formatVersion: 1,
+    exportedAt: Date.UTC(2026, 11, 21, 4),
+    healthPolicyVersion: "2026-12-21",
+    account: { id: 7, phone: "13800138000", gender: "F", birthday: "1990-05-07" },
+    tables: {
+      workouts: [
+        { y: 2026, m: 12, d: 14, seconds: 300, i1: 1, i2: 1, w: "2026-12-14" },
+        { y: 2026, m: 12, d: 14, seconds: 240, i1: 1, i2: 2, w: "2026-12-14" },
+        { y: 2026, m: 12, d: 16, seconds: 300, i1: 1, i2: 2, w: "2026-12-14" },
+        { y: 2026, m: 12, d: 21, seconds: 360, i1: 1, i2: 3, w: "2026-12-21" },
+      ],
+      healthConsents: [{ granted: 1, policyVersion: "2026-12-21", at: Date.UTC(2026, 11, 20) }],
+    },
+  };
+
+  it("hands over the server's JSON and a Chinese summary of the weeks and lessons", async () => {
+    http.on(endpoints.exportData.path, () => ok(exported));
+    await accountState().exportData();
+    expect(shared).toHaveLength(1);
+    const [json, summary] = shared[0]?.files ?? [];
+    expect(json?.name).toBe("tonvela-data-20261221.json");
+    expect(JSON.parse(json?.text ?? "")).toEqual(exported);
+    expect(summary?.type).toMatch(/^text\/html/);
+    const text = summary?.text ?? "";
+    // Two days in the week of 14 December (three sessions), one in the next.
+    expect(text).toContain("<td>2026-12-14</td><td>2 天</td><td>3</td><td>14</td>");
+    expect(text).toContain("<td>2026-12-21</td><td>1 天</td><td>1</td><td>6</td>");
+    expect(text).toContain("<td>第1阶段 第2课</td><td>2</td><td>2026-12-16</td>");
+    expect(text).toContain("共训练 4 次");
+    expect(text).toContain("已同意");
+    expect(overlay.loading).toBe(0);
+  });
+
+  it.each([
+    ["offline", unreachable, "导出数据需要连接网络，请联网后重试"],
+    ["refused", refused("导出太频繁，请一小时后再试"), "导出失败：导出太频繁，请一小时后再试"],
+  ])("%s, it says why and hands over nothing", async (_, answer, text) => {
+    http.on(endpoints.exportData.path, () => answer);
+    await accountState().exportData();
+    expect(shared).toEqual([]);
+    expect(overlay.toasts).toEqual([text]);
+    expect(overlay.loading).toBe(0);
   });
 });
 

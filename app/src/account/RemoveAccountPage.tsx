@@ -1,4 +1,5 @@
 import { createApi } from "../core/Apiservice";
+import { GlobalData } from "../core/GlobalData";
 import { GradientButton, Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showDialog, showLoading, toast } from "../ui/overlay";
@@ -19,6 +20,7 @@ export function RemoveAccountPage({ restart }: { restart: () => void }) {
     () =>
       new RemoveAccountPageState({
         createApi,
+        session: GlobalData.instance,
         showLoading,
         dismissLoading,
         toast,

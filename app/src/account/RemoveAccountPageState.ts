@@ -1,12 +1,14 @@
 import type { Apiservice, CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { readableFailure } from "../core/failureText";
-import { GlobalData } from "../core/GlobalData";
+import type { GlobalData } from "../core/GlobalData";
 import { dropEntriesOfSignedInAccount } from "../core/outbox";
 import { type GuestRestartPorts, GuestRestartState } from "./guestSignIn";
 
 export interface RemoveAccountPagePorts extends GuestRestartPorts {
   createApi: CreateApi;
+  /** The session's shared state; its reminder settings are reloaded after the removal. */
+  session: GlobalData;
   /** The confirmation dialog: true for "注销", false for "取消". */
   confirmRemoval(): Promise<boolean>;
   close(): void;
@@ -57,7 +59,7 @@ export class RemoveAccountPageState extends GuestRestartState<RemoveAccountPageP
     await dropEntriesOfSignedInAccount();
     await DataManager.instance.logout({ accountRemoved: true });
     // The reminders read their settings from here; they are the defaults again (off).
-    await GlobalData.instance.init();
+    await this.ports.session.init();
     await this.youkeLogin();
   }
 }

@@ -26,9 +26,11 @@ export const wodePageRegistry: { live: WodePageHandle | null } = { live: null };
 export interface WodePageProps {
   /** Back to the routing page after a logout or a removal (the shell's). */
   restart: () => void;
+  /** The questionnaire, after a later health consent (the shell's). */
+  openQuestionnaire: () => void;
 }
 
-export function WodePage({ restart }: WodePageProps) {
+export function WodePage({ restart, openQuestionnaire }: WodePageProps) {
   const state = usePageState(
     () =>
       new WodePageState({
@@ -38,7 +40,7 @@ export function WodePage({ restart }: WodePageProps) {
         openUserInfo: () => navigator.push(<UserInfoPage />),
         openPushSetting: () => navigator.push(<PushSettingPage />),
         openFeedback: () => navigator.push(<FeedbackPage />),
-        openAccount: () => navigator.push(<AccountPage restart={restart} />),
+        openAccount: () => navigator.push(<AccountPage restart={restart} openQuestionnaire={openQuestionnaire} />),
       }),
   );
   useEffect(() => {

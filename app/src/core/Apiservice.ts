@@ -296,6 +296,19 @@ export class Apiservice {
     return this.call(endpoints.removeUser, {});
   }
 
+  getHealthConsent(): Promise<void> {
+    return this.call(endpoints.getHealthConsent, {});
+  }
+
+  /** Grants (to `policyVersion`, the one the user read) or withdraws the health consent. */
+  saveHealthConsent(granted: boolean, policyVersion: string): Promise<void> {
+    return this.call(endpoints.saveHealthConsent, { granted: granted ? 1 : 0, policyVersion });
+  }
+
+  exportData(): Promise<void> {
+    return this.call(endpoints.exportData, {});
+  }
+
   async lessonList(): Promise<void> {
     await DataManager.instance.uuid();
     return this.call(endpoints.lessonList, { gender: LIST_GENDER });

@@ -141,6 +141,8 @@ export const SecureKeys = {
    * logout removes it with the rest of the secure store.
    */
   sessionInProgress: "session_in_progress",
+  /** The account's health-consent choice as last known (JSON); the outbox holds one not yet sent. */
+  healthConsent: "health_consent",
   /** The device's random key of the offline copies' digests; a new one after each logout. */
   answerCacheSecret: "answer_cache_secret",
 } as const;

@@ -26,15 +26,14 @@ import {
 import { onboardingNav } from "./routes";
 import "./onboarding.css";
 
-function _buildItemCard(state: QuestionPageState, label: string, index: number) {
-  const selected = index === state.selectedIndex;
+/** One answer of a single-choice question: a button that shows whether it is chosen. */
+export function OptionCard({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <button
-      key={label}
       type="button"
       aria-pressed={selected}
       className={selected ? "ob-option ob-option-selected" : "ob-option"}
-      onClick={() => state._onTap(index)}
+      onClick={onTap}
     >
       <span className="ob-option-label">{label}</span>
       <Img
@@ -44,6 +43,12 @@ function _buildItemCard(state: QuestionPageState, label: string, index: number) 
         className="ob-option-check"
       />
     </button>
+  );
+}
+
+function _buildItemCard(state: QuestionPageState, label: string, index: number) {
+  return (
+    <OptionCard key={label} label={label} selected={index === state.selectedIndex} onTap={() => state._onTap(index)} />
   );
 }
 

@@ -15,7 +15,8 @@ const loadGenderPage = () =>
   });
 
 const TabbarView = lazy(() => loadTabbar().then((m) => ({ default: m.TabbarView })));
-const GenderPageView = lazy(() => loadGenderPage().then((m) => ({ default: m.GenderPage })));
+// The health consent comes first when it is due.
+const GenderPageView = lazy(() => loadGenderPage().then((m) => ({ default: m.QuestionnaireStart })));
 
 function Loading() {
   return <div className="tv-gate-blank" />;

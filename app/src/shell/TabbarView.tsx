@@ -4,10 +4,15 @@ import { FindPage, findPageRegistry } from "../content/FindPage";
 import { DataPage } from "../records/DataPage";
 import { HomePage } from "../training/HomePage";
 import { Img } from "../ui/components";
+import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
 import { TabVisibleContext } from "../ui/pageLoading";
 import { restartApp } from "./restart";
+import { LazyGenderPage } from "./Tabbar";
 import { TAB_ITEMS, TabbarState } from "./TabbarState";
+
+/** After a later health consent: the questionnaire, which ends in the tab shell again. */
+const openQuestionnaire = () => navigator.replaceAll(<LazyGenderPage />);
 
 export function TabbarView() {
   const state = usePageState(
@@ -17,7 +22,7 @@ export function TabbarView() {
           <HomePage key="home" />,
           <DataPage key="data" />,
           <FindPage key="find" />,
-          <WodePage key="wode" restart={restartApp} />,
+          <WodePage key="wode" restart={restartApp} openQuestionnaire={openQuestionnaire} />,
         ],
         {
           find: () => findPageRegistry.live,

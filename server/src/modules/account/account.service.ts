@@ -169,7 +169,8 @@ export class AccountService {
    */
   async saveProfile(accountId: number, body: SaveUserInfoBody, key: string | null = null): Promise<void> {
     if (body.gender !== "M" && body.gender !== "F") throw new Refusal(TEXT.badGender);
-    if (!isCalendarDate(body.birthday)) throw new Refusal(TEXT.badBirthday);
+    // "" is a birthday not given, as when the health questionnaire was declined; it never erases one.
+    if (body.birthday !== "" && !isCalendarDate(body.birthday)) throw new Refusal(TEXT.badBirthday);
     if (!isMeasure(body.height)) throw new Refusal(TEXT.badHeight);
     if (!isMeasure(body.weight)) throw new Refusal(TEXT.badWeight);
     let reached: { i1: number; i2: number } | undefined;
@@ -185,6 +186,7 @@ export class AccountService {
       if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
       if (key !== null && !(await claimProfileSave(trx, accountId, key, now))) return [];
       if (row.gender !== "U" && row.gender !== body.gender) throw new Refusal(TEXT.genderFixed);
+      if (body.birthday === "" && row.birthday !== "") throw new Refusal(TEXT.badBirthday);
       await updateProfile(trx, accountId, {
         gender: body.gender,
         birthday: body.birthday,

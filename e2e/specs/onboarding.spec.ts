@@ -246,6 +246,42 @@ test.describe("questionnaire", () => {
     await expect(q.question()).toHaveCount(0);
   });
 
+  test("a reload resumes where the user was, every answer kept; the plan then saves them", async ({ page, server }) => {
+    const { q, api } = await startQuestionnaire(page, server);
+    await q.choose("女");
+    await q.continue();
+    await q.choose("紧致愉悦");
+    await q.continue();
+    await expect(q.title()).toHaveText("3/8");
+    await q.turnWheel("year", -39, "touch");
+    await expect(q.wheelValue("year")).toHaveText("1961年");
+    await q.continue();
+    await expect(q.title()).toHaveText("4/8");
+    await q.slideRuler("height", -4, "touch");
+    await expect(q.measureValue("height")).toHaveText("156");
+    await q.continue();
+    await expect(q.title()).toHaveText("5/8");
+    await q.choose("偶尔");
+
+    await page.reload();
+    await expect(q.title()).toHaveText("5/8");
+    await expect(q.selectedOptions()).toHaveText("偶尔");
+    await shoot(page, "resumed");
+    // The pages before are there as they were left.
+    await q.backButton().click();
+    await expect(q.title()).toHaveText("4/8");
+    await expect(q.measureValue("height")).toHaveText("156");
+    await q.continue();
+    await answer(q, [
+      ["5/8", "偶尔"],
+      ["6/8", "否"],
+      ["7/8", "否"],
+      ["8/8", "有，且经常锻炼"],
+    ]);
+    await expect.poll(async () => (await profile(api)).birthday).toBe("1961-01-01");
+    expect(await profile(api)).toMatchObject({ gender: "F", height: 156, weight: 60 });
+  });
+
   test("going back keeps earlier choices; switching to a woman with the firmness goal walks eight steps", async ({
     page,
     server,

@@ -145,6 +145,12 @@ export const SecureKeys = {
   healthConsent: "health_consent",
   /** The device's random key of the offline copies' digests; a new one after each logout. */
   answerCacheSecret: "answer_cache_secret",
+  /**
+   * The questionnaire's pages so far with the answer on each, so a reload
+   * resumes where the user was; answers are health data, hence the secure
+   * store, and a logout clears them with the rest of the account.
+   */
+  questionnaireProgress: "questionnaire_progress",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -307,6 +313,16 @@ export class DataManager {
 
   async setInstallOffered(): Promise<void> {
     await this.write(Settings.installOffered, true);
+  }
+
+  /** The stored text of the questionnaire's progress, or null when none is under way. */
+  questionnaireProgress(): Promise<string | null> {
+    return this.secureStore.read(SecureKeys.questionnaireProgress);
+  }
+
+  async setQuestionnaireProgress(text: string | null): Promise<void> {
+    if (text === null) await this.secureStore.delete(SecureKeys.questionnaireProgress);
+    else await this.secureStore.write(SecureKeys.questionnaireProgress, text);
   }
 
   /** The stored text of the outbox, or null when nothing waits. */

@@ -39,6 +39,14 @@ export class _HeightPickerState extends PageState {
   ) {
     super();
     this.selectedHeight = answers.genderIndex === 1 ? 170 : 160;
+    // Back after a reload: the measures the page had when the user went on.
+    const saved = /^(\d{1,3})\/(\d{1,3})$/.exec(String(nav.saved("HeightPicker") ?? ""));
+    if (saved && Number(saved[1]) <= RULER_MAX && Number(saved[2]) <= RULER_MAX) {
+      this.selectedHeight = Number(saved[1]);
+      this.selectedWeight = Number(saved[2]);
+      answers.height = this.selectedHeight;
+      answers.weight = this.selectedWeight;
+    }
     this.screenWidth = options.screenWidth ?? (typeof window === "undefined" ? 390 : window.innerWidth);
     const extent = rulerPageWidth(this.screenWidth);
     const ruler = (initialIndex: number, onIndexChanged: (page: number) => void) =>
@@ -82,6 +90,7 @@ export class _HeightPickerState extends PageState {
     const data = this.answers;
     data.height = this.selectedHeight;
     data.weight = this.selectedWeight;
+    this.nav.answered("HeightPicker", `${this.selectedHeight}/${this.selectedWeight}`);
     this.nav.push(firstQuestionAfterMeasures(data.genderIndex, data.goalIndex));
   }
 }

@@ -16,6 +16,10 @@ export class QuestionPageState extends PageState {
     private readonly answers: GlobalData,
   ) {
     super();
+    // Back after a reload: what the kept answer writes is in place before the
+    // pages above this one are drawn (their titles read it).
+    const saved = nav.saved(member.name);
+    if (this._isOption(saved)) member.onSelect?.(saved, answers);
   }
 
   /** What the title bar shows. */
@@ -27,7 +31,18 @@ export class QuestionPageState extends PageState {
     return this.selectedIndex !== -1;
   }
 
+  protected override initState(): void {
+    // …and the page shows it as chosen.
+    const saved = this.nav.saved(this.member.name);
+    if (this._isOption(saved)) this._onTap(saved);
+  }
+
+  private _isOption(value: unknown): value is number {
+    return typeof value === "number" && Number.isInteger(value) && value >= 0 && value < this.member.options.length;
+  }
+
   _onTap(index: number): void {
+    if (!this._isOption(index)) return;
     this.redraw(() => this._applyTap(index));
   }
 
@@ -35,6 +50,7 @@ export class QuestionPageState extends PageState {
   protected _applyTap(index: number): void {
     this.selectedIndex = index;
     this.member.onSelect?.(index, this.answers);
+    this.nav.answered(this.member.name, index);
   }
 
   _continue(): void {
@@ -46,6 +62,11 @@ export class QuestionPageState extends PageState {
 export class GenderPageState extends QuestionPageState {
   constructor(nav: OnboardingNav, answers: GlobalData) {
     super(questionMembers.GenderPage, nav, answers);
+  }
+
+  protected override initState(): void {
+    // The first page brings back a questionnaire a reload broke off.
+    void this.nav.resume((answer) => this._onTap(answer));
   }
 }
 

@@ -210,4 +210,13 @@ export interface OnboardingNav {
   pop(): void;
   /** Ends the questionnaire: the tab shell, with nothing below it. */
   toTabs(): void;
+  /** The answer kept for a page of the questionnaire under way (a reload resumes with it). */
+  saved(page: OnboardingPageName): number | string | undefined;
+  /** Keeps what a page shows as its answer, for a reload to resume with. */
+  answered(page: OnboardingPageName, answer: number | string): void;
+  /**
+   * The first page opens: the pages the user had reached before a reload come
+   * back above it, after `applyFirst` has been given the first page's answer.
+   */
+  resume(applyFirst: (answer: number) => void): Promise<void>;
 }

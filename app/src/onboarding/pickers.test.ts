@@ -20,6 +20,11 @@ class RecordingNav implements OnboardingNav {
     this.pops++;
   }
   toTabs(): void {}
+  saved(): undefined {
+    return undefined;
+  }
+  answered(): void {}
+  async resume(): Promise<void> {}
 }
 
 beforeEach(() => {

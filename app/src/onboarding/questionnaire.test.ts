@@ -8,7 +8,20 @@ import { BirthdayPageState } from "./BirthdayPageState";
 import { CaculatePageState } from "./CaculatePageState";
 import { _HeightPickerState } from "./HeightPickerState";
 import { type OnboardingNav, type OnboardingPageName, questionMembers } from "./members";
+import { QuestionnaireTrail, type TrailStore, trailNav } from "./progress";
 import { QuestionPageState, questionStates } from "./QuestionPageState";
+
+const MEASURES = { BirthdayPage: true, HeightPicker: true };
+
+class MemoryTrailStore implements TrailStore {
+  text: string | null = null;
+  async read() {
+    return this.text;
+  }
+  async write(text: string | null) {
+    this.text = text;
+  }
+}
 
 type StepState = QuestionPageState | BirthdayPageState | _HeightPickerState;
 
@@ -16,28 +29,42 @@ type StepState = QuestionPageState | BirthdayPageState | _HeightPickerState;
  * A page stack of state objects, as the navigator keeps the pages: a push
  * makes a fresh state, a pop uncovers the one below as it was left.
  */
-class Walk implements OnboardingNav {
+class Walk {
   readonly stack: StepState[] = [];
   reachedPlan = false;
+  readonly nav: OnboardingNav;
+  readonly trail: QuestionnaireTrail;
 
-  constructor() {
-    this.push("GenderPage");
+  /** Opens the first page on a trail kept in `store`, as the app does on every start. */
+  constructor(readonly store: MemoryTrailStore = new MemoryTrailStore()) {
+    this.trail = new QuestionnaireTrail(store, (page) => page in questionMembers || page in MEASURES);
+    this.nav = trailNav(this.trail, {
+      open: (page) => this.open(page),
+      pop: () => this.stack.pop(),
+      toTabs: () => {},
+    });
+    this.open("GenderPage");
   }
 
-  push(page: OnboardingPageName): void {
+  private open(page: OnboardingPageName): void {
     if (page === "CaculatePage") {
       this.reachedPlan = true;
       return;
     }
-    if (page === "BirthdayPage") this.stack.push(new BirthdayPageState(this, GlobalData.instance, 2026));
-    else if (page === "HeightPicker")
-      this.stack.push(new _HeightPickerState(this, GlobalData.instance, { screenWidth: 390 }));
-    else this.stack.push(new questionStates[page](this, GlobalData.instance));
+    const answers = GlobalData.instance;
+    const state =
+      page === "BirthdayPage"
+        ? new BirthdayPageState(this.nav, answers, 2026)
+        : page === "HeightPicker"
+          ? new _HeightPickerState(this.nav, answers, { screenWidth: 390 })
+          : new questionStates[page](this.nav, answers);
+    this.stack.push(state);
+    state.start();
   }
+
   pop(): void {
-    this.stack.pop();
+    this.nav.pop();
   }
-  toTabs(): void {}
 
   get top(): StepState {
     const top = this.stack.at(-1);
@@ -199,7 +226,7 @@ describe("the three routes", () => {
   it.each(Object.keys(questionMembers))("%s: 继续 stays inert until an option is tapped", (name) => {
     const walk = new Walk();
     walk.stack.length = 0;
-    walk.push(name as OnboardingPageName);
+    walk.nav.push(name as OnboardingPageName);
     const page = walk.top as QuestionPageState;
     page._continue();
     expect(walk.stack).toEqual([page]);
@@ -207,6 +234,75 @@ describe("the three routes", () => {
     page._onTap(page.member.options.length - 1);
     page._continue();
     expect(walk.stack.length === 2 || walk.reachedPlan).toBe(true);
+  });
+});
+
+describe("a reload during the questionnaire", () => {
+  /** A woman's firmness route walked to its first symptom page, answered there but not continued. */
+  async function walkedToSymptoms(): Promise<Walk> {
+    const walk = new Walk();
+    walk.tap("女");
+    walk.top._continue();
+    walk.tap("紧致愉悦");
+    walk.top._continue();
+    (walk.top as BirthdayPageState).yearController.jumpTo(1961 - 1930);
+    walk.top._continue();
+    (walk.top as _HeightPickerState).heightController.jumpTo(158);
+    walk.top._continue();
+    walk.tap("偶尔");
+    await walk.trail.stored();
+    return walk;
+  }
+
+  const names = (walk: Walk) =>
+    walk.stack.map((s) =>
+      s instanceof BirthdayPageState
+        ? "BirthdayPage"
+        : s instanceof _HeightPickerState
+          ? "HeightPicker"
+          : s.member.name,
+    );
+
+  it("resumes on the page the user was on, with every answer given so far", async () => {
+    const before = await walkedToSymptoms();
+    // The reload: a fresh session state; the device store stays.
+    GlobalData.resetForTests();
+    const after = new Walk(before.store);
+    await vi.waitFor(() => expect(after.topName).toBe("Femal1Step1Page"));
+    expect(names(after)).toEqual(["GenderPage", "MuBiaoPage", "BirthdayPage", "HeightPicker", "Femal1Step1Page"]);
+    expect(after.stack.map((s) => s.title)).toEqual(["1/10", "2/8", "3/8", "4/8", "5/8"]);
+    expect((after.top as QuestionPageState).selectedIndex).toBe(1);
+    expect((after.stack[2] as BirthdayPageState).birthday).toBe("1961-01-01");
+    expect((after.stack[3] as _HeightPickerState).selectedHeight).toBe(158);
+    expect(GlobalData.instance).toMatchObject({ genderIndex: 0, goalIndex: 1, birthday: "1961-01-01", height: 158 });
+    // Back from there is the page before, as the user left it.
+    after.pop();
+    expect(after.topName).toBe("HeightPicker");
+    expect(after.run()).toHaveLength(5);
+  });
+
+  it("the questionnaire done, nothing of it stays: the next one starts at its first page", async () => {
+    const before = await walkedToSymptoms();
+    before.run();
+    before.nav.toTabs();
+    await before.trail.stored();
+    expect(before.store.text).toBeNull();
+    const after = new Walk(before.store);
+    await after.trail.stored();
+    expect(names(after)).toEqual(["GenderPage"]);
+    expect((after.top as QuestionPageState).selectedIndex).toBe(-1);
+  });
+
+  it.each([
+    ["unreadable", "{"],
+    ["naming a page the app does not have", JSON.stringify([{ page: "GenderPage" }, { page: "OldPage" }])],
+    ["not starting at the first page", JSON.stringify([{ page: "MuBiaoPage", answer: 0 }])],
+  ])("a stored trail %s starts at the first page", async (_label, text) => {
+    const store = new MemoryTrailStore();
+    store.text = text;
+    const walk = new Walk(store);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(names(walk)).toEqual(["GenderPage"]);
   });
 });
 

@@ -6,6 +6,7 @@ import { BirthdayPage } from "./BirthdayPage";
 import { CaculatePage } from "./CaculatePage";
 import { HeightPicker } from "./HeightPicker";
 import type { OnboardingNav, OnboardingPageName } from "./members";
+import { deviceTrailStore, QuestionnaireTrail, trailNav } from "./progress";
 import {
   Femal1Step1Page,
   Femal1Step2Page,
@@ -48,6 +49,8 @@ const pages: Record<OnboardingPageName, () => ReactElement> = {
   CaculatePage: () => <CaculatePage />,
 };
 
+const trail = new QuestionnaireTrail(deviceTrailStore, (page) => Object.hasOwn(pages, page));
+
 let openTabs: (() => void) | null = null;
 
 /** The shell hands in how to reach the tab shell, which the questionnaire ends in. */
@@ -55,9 +58,9 @@ export function setTabsRoute(open: () => void): void {
   openTabs = open;
 }
 
-export const onboardingNav: OnboardingNav = {
-  push(page) {
-    void navigator.push(pages[page]());
+export const onboardingNav: OnboardingNav = trailNav(trail, {
+  open(page, resumed) {
+    void navigator.push(pages[page](), { animated: !resumed });
   },
   pop() {
     navigator.pop();
@@ -66,4 +69,4 @@ export const onboardingNav: OnboardingNav = {
     if (!openTabs) throw new Error("the tab shell's route was never set");
     openTabs();
   },
-};
+});

@@ -118,8 +118,71 @@ function dropInlinedCssFromPreloads(): Plugin {
 /** Seven days: a cover or an article page the user has read stays readable offline for a week. */
 const CONTENT_MAX_AGE_S = 7 * 24 * 60 * 60;
 
+/** The origin of a build setting's URL, or undefined when unset or not an http(s) URL. */
+function originOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The policy the built index.html carries, for the phone app's web view,
+ * which gets no header from a server: the app's own files ('self' is
+ * https://localhost or capacitor://localhost there), the API server for
+ * requests, pictures and the article frame, and the document server for the
+ * legal pages. Ionic sets inline styles and the start-up stylesheet is inline,
+ * hence 'unsafe-inline' for styles, never for scripts. A web build served by
+ * our server gets its header as well; a page then obeys both.
+ */
+export function nativeContentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const api = originOf(env.VITE_API_BASE_URL);
+  const documents = originOf(env.VITE_DOCUMENT_BASE_URL) ?? api;
+  const extra = (...origins: (string | undefined)[]) =>
+    [...new Set(origins.filter((o): o is string => o !== undefined))].map((o) => ` ${o}`).join("");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra(api, documents)}`,
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' data: blob:${extra(api)}`,
+    `frame-src 'self'${extra(api, documents)}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/** Writes the policy into the built index.html, first in its head, so that it covers everything after it. */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = "";
+  return {
+    name: "tonvela-content-security-policy",
+    apply: "build",
+    configResolved(config) {
+      policy = nativeContentSecurityPolicy(config.env);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /(<meta charset="UTF-8" \/>)/,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', "&quot;")}" />`,
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    contentSecurityPolicyMeta(),
     react(),
     inlineEntryCss(),
     dropInlinedCssFromPreloads(),

@@ -92,6 +92,15 @@ describe("the outbox", () => {
     ]);
     await secure.write("pending_profile_saves", JSON.stringify([{ token: earlier, answers }]));
 
+    // A move cut short by an earlier start: the first workout is in the outbox already.
+    const alreadyMoved = {
+      type: "lesson",
+      key: "6f1c1c1e-0b7a-4c35-9d43-3c2d0f2b1a01",
+      owner: "owner-1",
+      body: workout,
+    };
+    await DataManager.instance.setOutbox(JSON.stringify([alreadyMoved]));
+
     await startOutbox();
 
     const before = await serverState(earlier);

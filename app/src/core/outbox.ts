@@ -79,7 +79,9 @@ async function readStore(): Promise<StoredEntry[]> {
   const dm = DataManager.instance;
   const entries = parseOutbox(await dm.outbox());
   if (migrated) return entries;
-  const moved = await fromLegacyQueues();
+  // A move cut short (the old keys still there after the new list was written) is not made twice.
+  const known = new Set(entries.map((entry) => entry.key));
+  const moved = (await fromLegacyQueues()).filter((entry) => !known.has(entry.key));
   if (moved.length > 0) {
     entries.push(...moved);
     await dm.setOutbox(serializeOutbox(entries));

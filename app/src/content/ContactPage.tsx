@@ -1,4 +1,5 @@
 // "联系我们": the customer-service account with its QR code and hours.
+import { createApi } from "../core/Apiservice";
 import { getPlatform } from "../platform";
 import { copyText } from "../platform/clipboard";
 import { Page, TitleBar } from "../ui/components";
@@ -9,7 +10,10 @@ import "./content.css";
 
 export function ContactPage({ ports }: { ports?: ContactPagePorts } = {}) {
   const state = usePageState(
-    () => new ContactPageState(ports ?? { showLoading, dismissLoading, toast, copyText, logger: getPlatform().logger }),
+    () =>
+      new ContactPageState(
+        ports ?? { createApi, showLoading, dismissLoading, toast, copyText, logger: getPlatform().logger },
+      ),
   );
   const info = state.contactInfo;
   return (

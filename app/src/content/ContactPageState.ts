@@ -1,11 +1,14 @@
 // The customer-service card the server supplies.
+
 import { type ContactInfo, isJsonObject } from "@tonvela/protocol";
+import type { CreateApi } from "../core/Apiservice";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import { fetchIntoScreen, textOf } from "./contentFetch";
 
 export interface ContactPagePorts extends LoadingPort, ToastPort {
+  createApi: CreateApi;
   logger: Logger;
   /** Answers whether the text reached the clipboard. */
   copyText(text: string): Promise<boolean>;
@@ -29,6 +32,7 @@ export class ContactPageState extends PageState {
   async fetchContactUs(): Promise<void> {
     await fetchIntoScreen(this, {
       loading: this.ports,
+      createApi: this.ports.createApi,
       logger: this.ports.logger,
       call: (api) => api.contactUs(),
       read: (data) =>

@@ -1,6 +1,8 @@
 // The discover tab. The shell reaches the live tab through findPageRegistry
 // to run its disclaimer check after each tap on "发现".
+
 import { useEffect, useRef, useState } from "react";
+import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { getPlatform } from "../platform";
 import { Img, Page, TitleBar } from "../ui/components";
@@ -21,6 +23,7 @@ export const findPageRegistry: { live: FindPageHandle | null } = { live: null };
 
 function defaultPorts(): FindPagePorts {
   return {
+    createApi,
     logger: getPlatform().logger,
     isTipShown: () => DataManager.instance.findPagetipValue(),
     setTipShown: () => DataManager.instance.findPageTip(),

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createApi } from "../core/Apiservice";
 import { TransportError } from "../platform/http";
 import { HeldServer, ok } from "./content.fixtures";
 import { FindPageState, placeInColumns, readRecommendations } from "./FindPageState";
@@ -73,6 +74,7 @@ describe("FindPageState", () => {
     flag = false;
     sheets = 0;
     state = new FindPageState({
+      createApi,
       logger: server.logger,
       isTipShown: async () => flag,
       setTipShown: async () => {
@@ -91,6 +93,7 @@ describe("FindPageState", () => {
     expect([sheets, flag]).toEqual([1, true]);
     // A new tab state over the same stored flag: the sheet stays away.
     const again = new FindPageState({
+      createApi,
       logger: server.logger,
       isTipShown: async () => flag,
       setTipShown: async () => {},

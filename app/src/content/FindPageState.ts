@@ -1,5 +1,6 @@
 // The discover tab: the tips card, the recommended articles in two columns,
 // and the disclaimer shown once per installation.
+import type { CreateApi } from "../core/Apiservice";
 import type { Logger } from "../platform/logger";
 import { PageState } from "../ui/PageState";
 import { articleUrl } from "./articleUrl";
@@ -17,6 +18,7 @@ export interface Recommendation {
 }
 
 export interface FindPagePorts {
+  createApi: CreateApi;
   logger: Logger;
   /** The stored flag "fin_page_tip". */
   isTipShown(): Promise<boolean>;
@@ -81,6 +83,7 @@ export class FindPageState extends PageState {
     if (this._fetching) return;
     this._fetching = true;
     const taken = await fetchIntoScreen(this, {
+      createApi: this.ports.createApi,
       logger: this.ports.logger,
       call: (api) => api.recommendList(),
       read: (data) => readRecommendations(data),

@@ -1,4 +1,5 @@
 // "训练小知识": the titles of the tips; each opens its article.
+import { createApi } from "../core/Apiservice";
 import { getPlatform } from "../platform";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
@@ -25,6 +26,7 @@ export function XiaoZhiShiPage() {
       new XiaoZhiShiPageState({
         showLoading,
         dismissLoading,
+        createApi,
         logger: getPlatform().logger,
         openDetail: (knowledgeId) => void navigator.push(<ZhiShiDetailPage knowledgeId={knowledgeId} />),
       }),

@@ -1,4 +1,5 @@
 // The tips list: the titles of the server's knowledge articles.
+import type { CreateApi } from "../core/Apiservice";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
@@ -10,6 +11,7 @@ export interface KnowledgeItem {
 }
 
 export interface XiaoZhiShiPagePorts extends LoadingPort {
+  createApi: CreateApi;
   logger: Logger;
   openDetail(knowledgeId: string): void;
 }
@@ -36,6 +38,7 @@ export class XiaoZhiShiPageState extends PageState {
   async fetchData(): Promise<void> {
     await fetchIntoScreen(this, {
       loading: this.ports,
+      createApi: this.ports.createApi,
       logger: this.ports.logger,
       call: (api) => api.knowledgeList(),
       read: readKnowledgeItems,

@@ -1,5 +1,6 @@
 // One tip: its title and text in a card over the header picture. Only the
 // card's inside scrolls; the text is shown as typed, never as markup.
+import { createApi } from "../core/Apiservice";
 import { getPlatform } from "../platform";
 import { Img, TitleBar } from "../ui/components";
 import { dismissLoading, showLoading } from "../ui/overlay";
@@ -9,7 +10,8 @@ import "./content.css";
 
 export function ZhiShiDetailPage({ knowledgeId }: { knowledgeId: string }) {
   const state = usePageState(
-    () => new ZhiShiDetailPageState(knowledgeId, { showLoading, dismissLoading, logger: getPlatform().logger }),
+    () =>
+      new ZhiShiDetailPageState(knowledgeId, { createApi, showLoading, dismissLoading, logger: getPlatform().logger }),
   );
   const detail = state.detail;
   return (

@@ -1,5 +1,7 @@
 // One knowledge article, fetched by its id each time the screen opens.
+
 import { isJsonObject, type KnowledgeDetail as KnowledgeArticle } from "@tonvela/protocol";
+import type { CreateApi } from "../core/Apiservice";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
@@ -8,6 +10,7 @@ import { fetchIntoScreen, textOf } from "./contentFetch";
 export type KnowledgeDetail = Pick<KnowledgeArticle, "title" | "content">;
 
 export interface ZhiShiDetailPagePorts extends LoadingPort {
+  createApi: CreateApi;
   logger: Logger;
 }
 
@@ -29,6 +32,7 @@ export class ZhiShiDetailPageState extends PageState {
   async fetchData(): Promise<void> {
     await fetchIntoScreen(this, {
       loading: this.ports,
+      createApi: this.ports.createApi,
       logger: this.ports.logger,
       call: (api) => api.knowledglDetail(this.knowledgeId),
       read: (data) => (isJsonObject(data) ? { title: textOf(data.title), content: textOf(data.content) } : undefined),

@@ -2,12 +2,14 @@
 // the answer kept only while the screen is open and only when its "data" has
 // the shape the screen reads; anything else leaves the screen as it was.
 import { isJsonObject, type JsonObject } from "@tonvela/protocol";
-import { Apiservice } from "../core/Apiservice";
+import type { Apiservice, CreateApi } from "../core/Apiservice";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort } from "../ui/overlay";
 import type { PageState } from "../ui/PageState";
 
 export interface ContentFetch<T> {
+  /** The screen's way to the server (its ports' createApi). */
+  createApi: CreateApi;
   /** Undefined for a quiet fetch without the modal indicator. */
   loading?: LoadingPort;
   logger: Logger;
@@ -29,7 +31,7 @@ export async function fetchIntoScreen<T>(state: PageState, fetch: ContentFetch<T
   };
   // Leaving the screen while it loads takes its indicator down with it.
   state.onDispose(finish);
-  const api = new Apiservice({
+  const api = fetch.createApi({
     onSuccess: (body) => {
       finish();
       if (!state.mounted) return;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { createApi } from "../core/Apiservice";
 import { COPIED_TEXT, COPY_FAILED_TEXT, ContactPageState } from "./ContactPageState";
 import { HeldServer, ok, RecordingLoading } from "./content.fixtures";
 import { XiaoZhiShiPageState } from "./XiaoZhiShiPageState";
@@ -16,6 +17,7 @@ function list(opened: string[] = []) {
   const state = new XiaoZhiShiPageState({
     showLoading: loading.showLoading,
     dismissLoading: loading.dismissLoading,
+    createApi,
     logger: server.logger,
     openDetail: (id) => opened.push(id),
   });
@@ -27,6 +29,7 @@ function article(id: string) {
   const state = new ZhiShiDetailPageState(id, {
     showLoading: loading.showLoading,
     dismissLoading: loading.dismissLoading,
+    createApi,
     logger: server.logger,
   });
   state.start();
@@ -94,6 +97,7 @@ describe("ContactPageState", () => {
         copies.push(text);
         return copied;
       },
+      createApi,
       logger: server.logger,
     });
     state.start();

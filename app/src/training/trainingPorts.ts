@@ -1,6 +1,6 @@
 // The ports of the training screens as the app runs them: the session
 // state, the device and the server. The views hand them to their states.
-import { Apiservice } from "../core/Apiservice";
+import { createApi } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
 import { saveFinishedLesson } from "../core/lessonSaves";
 import { completionsOf, pendingWorkouts } from "../core/pendingWorkouts";
@@ -35,7 +35,7 @@ export function defaultHomePorts(
     session,
     readAsset: fetchAssetText,
     afterFrame: nextFrame,
-    createApi: () => new Apiservice(),
+    createApi: () => createApi(),
     pendingStart: async () => {
       const answers = await pendingProfileFor(session.token);
       return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;

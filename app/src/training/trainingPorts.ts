@@ -35,7 +35,7 @@ export function defaultHomePorts(
     session,
     readAsset: fetchAssetText,
     afterFrame: nextFrame,
-    createApi: () => createApi(),
+    createApi,
     pendingStart: async () => {
       const answers = await pendingProfileFor(session.token);
       return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;

@@ -8,6 +8,7 @@ import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import type { RunningServer } from "../fixtures/server";
+import { WodePage } from "../pages/AccountPages";
 import { HomePage } from "../pages/HomePage";
 import { OnboardingPages } from "../pages/OnboardingPages";
 import { ReminderPage } from "../pages/ReminderPage";
@@ -122,6 +123,20 @@ async function restart(page: Page): Promise<void> {
 
 test.describe("training reminders", () => {
   test.use({ freshServer: true });
+
+  test("the mine tab has a row of its own for 训练提醒, which opens the reminder screen", async ({ page, server }) => {
+    await openApp(page, server);
+    await new TabShell(page).select("我的");
+    const row = new WodePage(page).row("训练提醒");
+    await expect(row).toBeVisible();
+    await shoot(page, "mine-tab-reminder-row");
+    expect(await seriousViolations(page, "mine tab with the reminder row")).toEqual([]);
+    await row.click();
+    const reminders = new ReminderPage(page);
+    await expect(reminders.heading).toBeVisible();
+    await reminders.back.click();
+    await expect(row).toBeVisible();
+  });
 
   test("on at 07:59, one neutral reminder at 08:00; a lesson at 11:00 skips 12:00; the settings outlive a restart", async ({
     page,

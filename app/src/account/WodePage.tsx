@@ -4,9 +4,11 @@
 
 import { useEffect } from "react";
 import { FeedbackPage } from "../content/FeedbackPage";
+import { PushSettingGuide } from "../content/PushSettingGuide";
 import { PushSettingPage } from "../content/PushSettingPage";
 import { createApi } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
+import { ReminderPage } from "../reminders/ReminderPage";
 import { Img } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
@@ -39,6 +41,8 @@ export function WodePage({ restart, openQuestionnaire }: WodePageProps) {
         openLogin: () => navigator.push(<LoginPage />),
         openUserInfo: () => navigator.push(<UserInfoPage />),
         openPushSetting: () => navigator.push(<PushSettingPage />),
+        openReminders: () =>
+          navigator.push(<ReminderPage openGuide={() => void navigator.push(<PushSettingGuide />)} />),
         openFeedback: () => navigator.push(<FeedbackPage />),
         openAccount: () => navigator.push(<AccountPage restart={restart} openQuestionnaire={openQuestionnaire} />),
       }),

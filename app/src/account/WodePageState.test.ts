@@ -30,6 +30,7 @@ function makeState(): WodePageState {
     openLogin: open("login"),
     openUserInfo: open("userInfo"),
     openPushSetting: open("pushSetting"),
+    openReminders: open("reminders"),
     openFeedback: open("feedback"),
     openAccount: open("account"),
   });
@@ -104,8 +105,9 @@ describe("events and menu", () => {
     let draws = 0;
     state.subscribe(() => draws++);
     for (const row of WODE_MENU) await state._onMenuTap(row);
-    expect(opened).toEqual(["userInfo", "pushSetting", "feedback", "account"]);
-    expect(draws).toBe(4);
-    expect(WODE_MENU.map((r) => r.title)).toEqual(["个人信息", "手机权限设置", "意见反馈", "账号与数据"]);
+    expect(opened).toEqual(["userInfo", "reminders", "pushSetting", "feedback", "account"]);
+    expect(draws).toBe(5);
+    // 训练提醒 has a row of its own, not only a card inside 手机权限设置.
+    expect(WODE_MENU.map((r) => r.title)).toEqual(["个人信息", "训练提醒", "手机权限设置", "意见反馈", "账号与数据"]);
   });
 });

@@ -12,6 +12,7 @@ export interface WodePagePorts {
   openLogin(): Promise<unknown>;
   openUserInfo(): Promise<unknown>;
   openPushSetting(): Promise<unknown>;
+  openReminders(): Promise<unknown>;
   openFeedback(): Promise<unknown>;
   openAccount(): Promise<unknown>;
 }
@@ -24,6 +25,7 @@ export interface WodeMenuRow {
 
 export const WODE_MENU: readonly WodeMenuRow[] = [
   { icon: "images/geren.png", title: "个人信息", open: "openUserInfo" },
+  { icon: "images/tixing.png", title: "训练提醒", open: "openReminders" },
   { icon: "images/shezhi.png", title: "手机权限设置", open: "openPushSetting" },
   { icon: "images/yijian.png", title: "意见反馈", open: "openFeedback" },
   { icon: "images/zhanghao.png", title: "账号与数据", open: "openAccount" },

@@ -4,7 +4,6 @@
 
 import { useEffect } from "react";
 import { FeedbackPage } from "../content/FeedbackPage";
-import { PushSettingGuide } from "../content/PushSettingGuide";
 import { PushSettingPage } from "../content/PushSettingPage";
 import { createApi } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
@@ -42,7 +41,8 @@ export function WodePage({ restart, openQuestionnaire }: WodePageProps) {
         openUserInfo: () => navigator.push(<UserInfoPage />),
         openPushSetting: () => navigator.push(<PushSettingPage />),
         openReminders: () =>
-          navigator.push(<ReminderPage openGuide={() => void navigator.push(<PushSettingGuide />)} />),
+          // The way to the system's notification switch goes through 手机权限设置, which leads to its guide.
+          navigator.push(<ReminderPage openGuide={() => void navigator.push(<PushSettingPage />)} />),
         openFeedback: () => navigator.push(<FeedbackPage />),
         openAccount: () => navigator.push(<AccountPage restart={restart} openQuestionnaire={openQuestionnaire} />),
       }),

@@ -6,6 +6,7 @@ import {
   type ApiHeaders,
   buildHeaders,
   clockRefusalTime,
+  type DiaryEntry,
   type Endpoint,
   endpoints,
   type Gender,
@@ -357,6 +358,30 @@ export class Apiservice {
 
   contactUs(): Promise<void> {
     return this.call(endpoints.contactUs, {});
+  }
+
+  saveDiaryEntry(entry: DiaryEntry): Promise<void> {
+    const { entryId, kind, at, amount, ml, trigger, note, edited } = entry;
+    const body = orderedBody(endpoints.saveDiaryEntry, {
+      entryId,
+      kind,
+      at,
+      amount: amount || undefined,
+      ml: ml || undefined,
+      trigger: trigger || undefined,
+      note: note || undefined,
+      edited,
+    });
+    return this.call(endpoints.saveDiaryEntry, body);
+  }
+
+  deleteDiaryEntry(entryId: string, edited: number): Promise<void> {
+    return this.call(endpoints.deleteDiaryEntry, orderedBody(endpoints.deleteDiaryEntry, { entryId, edited }));
+  }
+
+  /** The entries that happened in [since, until); "data" is `DiaryEntry[]`. */
+  diaryList(since: number, until: number): Promise<void> {
+    return this.call(endpoints.diaryList, orderedBody(endpoints.diaryList, { since, until }));
   }
 
   /**

@@ -151,6 +151,14 @@ export const SecureKeys = {
    * store, and a logout clears them with the rest of the account.
    */
   questionnaireProgress: "questionnaire_progress",
+  /**
+   * The bladder diary: one key a calendar day ("diary_day_YYYY-MM-DD"), so
+   * opening a day reads that day whatever the diary's length, and the diary's
+   * settings (sleep times, the three-day record). Health data of the account:
+   * a logout removes it with the rest of the secure store.
+   */
+  diaryDayPrefix: "diary_day_",
+  diarySettings: "diary_settings",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -356,6 +364,24 @@ export class DataManager {
   async setSessionInProgress(text: string | null): Promise<void> {
     if (text === null) await this.secureStore.delete(SecureKeys.sessionInProgress);
     else await this.secureStore.write(SecureKeys.sessionInProgress, text);
+  }
+
+  /** The stored entries of one calendar day of the diary (YYYY-MM-DD), or null. */
+  diaryDay(day: string): Promise<string | null> {
+    return this.secureStore.read(SecureKeys.diaryDayPrefix + day);
+  }
+
+  async setDiaryDay(day: string, text: string | null): Promise<void> {
+    if (text === null) await this.secureStore.delete(SecureKeys.diaryDayPrefix + day);
+    else await this.secureStore.write(SecureKeys.diaryDayPrefix + day, text);
+  }
+
+  diarySettings(): Promise<string | null> {
+    return this.secureStore.read(SecureKeys.diarySettings);
+  }
+
+  async setDiarySettings(text: string): Promise<void> {
+    await this.secureStore.write(SecureKeys.diarySettings, text);
   }
 
   async pendingSaveOwners(): Promise<Record<string, string>> {

@@ -7,6 +7,7 @@ import { usePageState } from "../ui/PageState";
 import { usePageLoading } from "../ui/pageLoading";
 import { monthGrid, monthTitle, WEEKDAY_HEADER } from "./calendar";
 import { DataPageState } from "./DataPageState";
+import { DiaryPage } from "./DiaryPage";
 import { TrainHistoryPage } from "./TrainHistoryPage";
 import "./records.css";
 
@@ -50,6 +51,12 @@ export function DataPage() {
             </p>
           ) : null}
         </Card>
+
+        <button type="button" className="rec-diary-entry" onClick={() => void navigator.push(<DiaryPage />)}>
+          <span className="rec-card-title">膀胱日记</span>
+          <span className="rec-diary-hint">记录排尿、漏尿和饮水</span>
+          <Img src="images/record_arrow.png" width={14} height={14} />
+        </button>
 
         <Card className="rec-calendar-card">
           <div className="rec-card-header">

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
+import "../core/diaryEntries";
 import "../core/healthConsent";
 import "../core/lessonSaves";
 import { startOutbox } from "../core/outbox";

@@ -4,6 +4,7 @@ import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { hasPendingLessonSave, type SaveOutcome } from "../core/lessonSaves";
 import { completionsOf, PENDING_SYNC_MARK } from "../core/pendingWorkouts";
+import { DiaryPage } from "../records/DiaryPage";
 import { asset } from "../ui/assets";
 import { Card, GradientButton, Img, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
@@ -97,6 +98,9 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
             />
           </>
         )}
+        <button type="button" className="train-finished-diary" onClick={() => void navigator.push(<DiaryPage />)}>
+          记录膀胱日记
+        </button>
         {state.offersInstall ? _buildInstallOffer(state) : null}
       </div>
     </div>

@@ -1,0 +1,98 @@
+import type { Page } from "@playwright/test";
+import { type DiaryEntry, endpoints, HEALTH_POLICY_VERSION } from "@tonvela/protocol";
+import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
+import { expect, test } from "../fixtures/index";
+import { DiaryPage } from "../pages/DiaryPage";
+import { TabShell } from "../pages/TabShell";
+
+const SHOTS = process.env.DIARY_SCREENSHOTS;
+const DAY = 24 * 3600_000;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test.describe("bladder diary", () => {
+  test.use({ freshServer: true });
+
+  test("entries made offline count at once and reach the server once the network is back", async ({ page, server }) => {
+    const api = await agreeAsGuest(page, server);
+    await saveWomensProfile(api);
+    // The consent was given on another phone of the account: this one reads it from the server.
+    await api.call(endpoints.saveHealthConsent, { granted: 1, policyVersion: HEALTH_POLICY_VERSION });
+    await page.reload();
+    await new TabShell(page).select("数据");
+    await page.getByRole("button", { name: /膀胱日记/ }).click();
+    const diary = new DiaryPage(page);
+    await expect(diary.dayTitle).toContainText("（今天）");
+
+    const saves: string[] = [];
+    // Saves the server answered; an attempt the dead network swallowed never reached it.
+    page.on("response", (response) => {
+      if (response.url().endsWith(endpoints.saveDiaryEntry.path)) saves.push(response.request().postData() ?? "");
+    });
+    await page.context().setOffline(true);
+
+    await diary.record("排尿");
+    await diary.fillMillilitres(300);
+    await diary.saveSheet();
+    await diary.record("漏尿");
+    await diary.chooseInSheet("少量");
+    await diary.chooseInSheet("咳嗽/喷嚏");
+    await shoot(page, "diary-leak-sheet");
+    await diary.saveSheet();
+    await diary.record("饮水");
+    await diary.fillMillilitres(250);
+    await diary.saveSheet();
+
+    await expect(diary.rows).toHaveCount(3);
+    await expect(diary.rows.filter({ hasText: "咳嗽/喷嚏" })).toContainText("漏尿");
+    // Whether the void fell by day or by night depends on the hour the test runs.
+    const voids = async () =>
+      Number.parseInt((await diary.summaryValue("白天排尿").innerText()) ?? "0", 10) +
+      Number.parseInt((await diary.summaryValue("夜间排尿").innerText()) ?? "0", 10);
+    expect(await voids()).toBe(1);
+    await expect(diary.summaryValue("漏尿")).toHaveText("1 次");
+    await expect(diary.summaryValue("饮水")).toHaveText("250 毫升");
+    await shoot(page, "diary-day-offline");
+
+    await page.context().setOffline(false);
+    const listed = () =>
+      api.call(endpoints.diaryList, { since: Date.now() - 2 * DAY, until: Date.now() + 60_000 }) as Promise<
+        DiaryEntry[]
+      >;
+    await expect.poll(async () => (await listed()).length).toBe(3);
+    const entries = await listed();
+    expect(entries.map((e) => [e.kind, e.ml, e.amount, e.trigger]).sort()).toEqual(
+      [
+        ["drink", 250, "", ""],
+        ["leak", 0, "small", "cough"],
+        ["void", 300, "", ""],
+      ].sort(),
+    );
+    // Each entry went out as made and as completed; nothing goes out again after that.
+    await expect.poll(() => saves.length).toBe(6);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect.poll(async () => (await listed()).length).toBe(3);
+    expect(saves).toHaveLength(6);
+
+    // A three-day record starts on today.
+    await page.getByRole("button", { name: "开始3天记录" }).click();
+    await expect(page.getByText("进行中：第1天，共3天")).toBeVisible();
+    await shoot(page, "diary-record-running");
+  });
+
+  test("without the health consent it keeps nothing and says where to give it", async ({ page, server }) => {
+    const api = await agreeAsGuest(page, server);
+    await saveWomensProfile(api);
+    await page.reload();
+    await new TabShell(page).select("数据");
+    await page.getByRole("button", { name: /膀胱日记/ }).click();
+    await expect(page.getByText("需要您的同意")).toBeVisible();
+    await expect(page.getByRole("button", { name: "记录排尿" })).toHaveCount(0);
+    await shoot(page, "diary-no-consent");
+    expect(await api.call(endpoints.diaryList, { since: Date.now() - DAY, until: Date.now() })).toEqual([]);
+  });
+});

@@ -264,22 +264,23 @@ async function guestToken(base: string, uuid: string): Promise<string> {
   return (answer.body.data as { token: string }).token;
 }
 
-const saveBody = (i: number) => ({
+/** The `i`th save over `lessons` lessons (five levels of twelve at most). */
+const saveBody = (i: number, lessons = 60) => ({
   gender: "F",
-  i1: String(1 + (i % 5)),
-  i2: String(1 + (i % 12)),
+  i1: String(1 + ((i % lessons) % 5)),
+  i2: String(1 + (Math.floor((i % lessons) / 5) % 12)),
   star: 1,
   seconds: 300,
 });
 
-/** A guest with `count` workouts, saved through the API as the app saves them. */
-async function seededGuest(base: string, uuid: string, count: number): Promise<string> {
+/** A guest with `count` workouts over `lessons` lessons, saved through the API as the app saves them. */
+async function seededGuest(base: string, uuid: string, count: number, lessons?: number): Promise<string> {
   const token = await guestToken(base, uuid);
   let next = 0;
   const worker = async () => {
     while (next < count) {
       const i = next++;
-      const answer = await post(base, endpoints.trainFinished.path, saveBody(i), signed("bench-setup", token));
+      const answer = await post(base, endpoints.trainFinished.path, saveBody(i, lessons), signed("bench-setup", token));
       if (answer.body.status !== "1") throw new Error(`seeding failed: ${JSON.stringify(answer.body)}`);
     }
   };
@@ -352,7 +353,8 @@ async function sqliteCases(bare: string): Promise<void> {
   const saver = await guestToken(app, "bench-saver");
   const shortList = await seededGuest(app, "bench-list-short", SHORT_LIST);
   const shortHistory = await seededGuest(app, "bench-history-short", SHORT_HISTORY);
-  const long = await seededGuest(app, "bench-long", LONG);
+  // Over the same lessons as the short list, so that the two lists answer as many lessons.
+  const long = await seededGuest(app, "bench-long", LONG, SHORT_LIST);
   // The alternating cases add workouts; accounts of their own keep the others' lengths.
   const mixShort = await seededGuest(app, "bench-mix-short", SHORT_HISTORY);
   const mixLong = await seededGuest(app, "bench-mix-long", LONG);

@@ -167,7 +167,8 @@ interface LoadOptions {
   url: string;
   /** Sent in turn on each connection (one call, or a save and a read alternating). */
   calls: Call[];
-  token?: string;
+  /** Several tokens take turns, as several people's requests would. */
+  token?: string | string[];
   /** One header set for every request: for the bare route, which checks none. */
   reuse?: boolean;
   /** Processes whose CPU is counted while the load runs, and only then. */
@@ -192,10 +193,12 @@ async function generate(options: LoadOptions): Promise<void> {
   const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
   const uuid = `bench-${Math.random().toString(36).slice(2)}`;
   let signedLate = 0;
+  const tokens = options.token === undefined ? [undefined] : [options.token].flat();
+  let turn = 0;
   const requests = options.calls.map((call): Request => {
     const text = JSON.stringify(call.body);
     const sign = (): Record<string, string> => {
-      const headers: Record<string, string> = { ...signed(uuid, options.token), ...call.headers };
+      const headers: Record<string, string> = { ...signed(uuid, tokens[turn++ % tokens.length]), ...call.headers };
       if (call.idempotent) headers[IDEMPOTENCY_HEADER] = crypto.randomUUID();
       return headers;
     };
@@ -222,7 +225,8 @@ async function generate(options: LoadOptions): Promise<void> {
   const start = performance.now();
   const result = await autocannon({ url: options.url, connections: CONNECTIONS, duration: SECONDS, requests });
   const seconds = (performance.now() - start) / 1000;
-  const cpu = options.pids.map((pid, i) => cpuSecondsOf(pid) - (before[i] ?? 0));
+  // A process gone meanwhile (an idle database connection closed) reads as 0: it counts for nothing, not less.
+  const cpu = options.pids.map((pid, i) => Math.max(0, cpuSecondsOf(pid) - (before[i] ?? 0)));
   const measured: Measured = {
     rate: result.requests.average,
     p99: result.latency.p99,
@@ -460,6 +464,10 @@ async function postgresCases(adminUrl: string): Promise<void> {
     await db.connect();
     const reader = await guestToken(first, "bench-pg-reader");
     const saver = await guestToken(first, "bench-pg-saver");
+    // Saves of one account wait for each other on its row (its day's charge); people save apart.
+    const savers = await Promise.all(
+      Array.from({ length: CONNECTIONS }, (_, i) => guestToken(first, `bench-pg-saver-${i}`)),
+    );
     const workouts = async () => Number((await db.query("SELECT count(*) AS n FROM workout")).rows[0].n);
     const backends = async () =>
       (
@@ -468,7 +476,7 @@ async function postgresCases(adminUrl: string): Promise<void> {
 
     const readCall = { path: endpoints.getUserInfo.path, body: {} };
     const saveCall = { path: endpoints.trainFinished.path, body: saveBody(0), idempotent: true };
-    const one = async (calls: Call[], token: string) => {
+    const one = async (calls: Call[], token: string | string[]) => {
       const m = await load(first, { calls, token }, await backends());
       return {
         rate: m.rate,
@@ -479,7 +487,7 @@ async function postgresCases(adminUrl: string): Promise<void> {
         postgres: m.cpu.slice(1),
       };
     };
-    const both = async (calls: Call[], token: string) => {
+    const both = async (calls: Call[], token: string | string[]) => {
       const pgPids = await backends();
       const [a, b] = await Promise.all([load(first, { calls, token }, pgPids), load(second, { calls, token })]);
       return {
@@ -506,8 +514,8 @@ async function postgresCases(adminUrl: string): Promise<void> {
       loads.push(loadAverage());
       runs.read1.push(await one([readCall], reader));
       runs.read2.push(await both([readCall], reader));
-      runs.save1.push(await one([saveCall], saver));
-      runs.save2.push(await both([saveCall], saver));
+      runs.save1.push(await one([saveCall], savers));
+      runs.save2.push(await both([saveCall], savers));
       for (const r of [runs.read1, runs.read2, runs.save1, runs.save2]) failed += r.at(-1)?.failed ?? 0;
       acceptedSaves += (runs.save1.at(-1)?.accepted ?? 0) + (runs.save2.at(-1)?.accepted ?? 0);
     }

@@ -217,6 +217,32 @@ describe.each(BACKENDS)("accounts on %s", (backend) => {
     expect([bad.status, refusalOf(bad)]).toEqual([400, TEXT.badIdempotencyKey]);
   });
 
+  it("records saves arriving together from several accounts once each, copies and a refused one among them", async () => {
+    const guests = await Promise.all([1, 2, 3, 4].map(() => guest(h)));
+    const keys = guests.map(() => Array.from({ length: 6 }, () => crypto.randomUUID()));
+    const answers = await Promise.all(
+      guests.flatMap(({ token }, g) =>
+        (keys[g] ?? []).flatMap((key, k) => {
+          const headers = { [IDEMPOTENCY_HEADER]: key };
+          const body = save(String(1 + g), String(1 + k));
+          // Every save twice at once, and one with a lesson that does not exist.
+          return [
+            call(h, endpoints.trainFinished, body, { token, headers }),
+            call(h, endpoints.trainFinished, body, { token, headers }),
+            ...(k === 0 ? [call(h, endpoints.trainFinished, save("0", "1"), { token })] : []),
+          ];
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.body.status === "1")).toHaveLength(4 * 6 * 2);
+    expect(answers.filter((a) => a.body.status === "0").map(refusalOf)).toEqual([1, 2, 3, 4].map(() => TEXT.badLesson));
+    for (const [g, { token }] of guests.entries()) {
+      expect(await history(token)).toHaveLength(6);
+      const list = dataOf<LessonProgress[]>(await call(h, endpoints.lessonList, { gender: "F" }, { token }));
+      expect(list).toEqual(Array.from({ length: 6 }, (_, k) => ({ i1: 1 + g, i2: 1 + k, star: 1 })));
+    }
+  });
+
   it("signs in by one-click token through the phone-auth port and refuses a token it cannot verify", async () => {
     const caller = await guest(h);
     dataOf(await call(h, endpoints.trainFinished, save("1", "1"), { token: caller.token }));

@@ -143,9 +143,10 @@ async function unchargedSave(q: Db | Trx, w: NewWorkout, c: SaveCharge): Promise
 
 /**
  * Records a workout once per idempotency key, charged against its
- * account's day and rate. Two copies of one save that race both pass the
- * key check; the second's insert then breaks the key's uniqueness, which
- * rolls its charge back too, and the caller answers it as recorded.
+ * account's day and rate. On PostgreSQL two copies of one save that race
+ * both pass the key check; the second's insert then breaks the key's
+ * uniqueness, which rolls its charge back too, and the caller answers it as
+ * recorded. On SQLite the saves of a turn go together (`saveTogether`).
  */
 export async function recordWorkout(db: Db, dialect: Dialect, w: NewWorkout, c: SaveCharge): Promise<SaveResult> {
   const values: SaveValues = { ...w, ...c, dueBy: c.now + c.aheadMs };
@@ -153,10 +154,64 @@ export async function recordWorkout(db: Db, dialect: Dialect, w: NewWorkout, c: 
     if ((await chargeAndInsert.run(db, values)).length > 0) return "recorded";
     return unchargedSave(db, w, c);
   }
-  return db.transaction().execute(async (trx) => {
-    if ((await charge.run(trx, values)).length === 0) return unchargedSave(trx, w, c);
-    await insert.run(trx, values);
-    return "recorded";
+  return new Promise((resolve, reject) => {
+    let waiting = waitingSaves.get(db);
+    if (!waiting) {
+      waiting = [];
+      waitingSaves.set(db, waiting);
+      setImmediate(() => void saveTogether(db));
+    }
+    waiting.push({ values, resolve, reject });
+  });
+}
+
+interface WaitingSave {
+  values: SaveValues;
+  resolve: (result: SaveResult) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The SQLite saves that arrived in this event-loop turn, by database. */
+const waitingSaves = new WeakMap<Db, WaitingSave[]>();
+
+const SAVEPOINT = CompiledQuery.raw("SAVEPOINT save");
+const RELEASE = CompiledQuery.raw("RELEASE save");
+const ROLL_BACK = CompiledQuery.raw("ROLLBACK TO save");
+
+/**
+ * On SQLite the saves of one event-loop turn share a transaction: one
+ * commit, one write of the pages they share, instead of one each. Each is
+ * answered only once the commit is done, and each has a savepoint of its
+ * own, so that one that fails fails alone.
+ */
+async function saveTogether(db: Db): Promise<void> {
+  const batch = waitingSaves.get(db) ?? [];
+  waitingSaves.delete(db);
+  const outcomes: ({ result: SaveResult } | { error: unknown })[] = [];
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const { values } of batch) {
+        await trx.executeQuery(SAVEPOINT);
+        try {
+          let result: SaveResult = "recorded";
+          if ((await charge.run(trx, values)).length === 0) result = await unchargedSave(trx, values, values);
+          else await insert.run(trx, values);
+          outcomes.push({ result });
+        } catch (error) {
+          await trx.executeQuery(ROLL_BACK);
+          outcomes.push({ error });
+        }
+        await trx.executeQuery(RELEASE);
+      }
+    });
+  } catch (error) {
+    for (const save of batch) save.reject(error);
+    return;
+  }
+  batch.forEach((save, i) => {
+    const outcome = outcomes[i];
+    if (outcome && "result" in outcome) save.resolve(outcome.result);
+    else save.reject(outcome?.error);
   });
 }
 

@@ -126,6 +126,14 @@ describe("export", () => {
         { y: 2026, m: 12, d: 21, seconds: 360, i1: 1, i2: 3, w: "2026-12-21" },
       ],
       healthConsents: [{ granted: 1, policyVersion: "2026-12-21", at: Date.UTC(2026, 11, 20) }],
+      diaryEntries: [
+        { day: 20261220, kind: "排尿", ml: null, deleted: 0 },
+        { day: 20261220, kind: "漏尿", ml: null, deleted: 0 },
+        { day: 20261220, kind: "饮水", ml: 250, deleted: 0 },
+        { day: 20261220, kind: "饮水", ml: 300, deleted: 0 },
+        { day: 20261220, kind: null, ml: null, deleted: 1 },
+        { day: 20261221, kind: "排尿", ml: null, deleted: 0 },
+      ],
     },
   };
 
@@ -143,6 +151,9 @@ describe("export", () => {
     expect(text).toContain("<td>2026-12-21</td><td>1 天</td><td>1</td><td>6</td>");
     expect(text).toContain("<td>第1阶段 第2课</td><td>2</td><td>2026-12-16</td>");
     expect(text).toContain("共训练 4 次");
+    // The diary by day; a deleted entry counts for nothing.
+    expect(text).toContain("<td>2026-12-20</td><td>1</td><td>1</td><td>0</td><td>2</td><td>0</td><td>550</td>");
+    expect(text).toContain("<td>2026-12-21</td><td>1</td><td>0</td><td>0</td><td>0</td><td>0</td><td>—</td>");
     expect(text).toContain("已同意");
     expect(overlay.loading).toBe(0);
   });

@@ -1,6 +1,6 @@
 // The export as two files: the server's JSON as it came, and a summary a
 // person can read and print, for a physiotherapist: training days by week,
-// the lessons done, and the consent as it stands.
+// the lessons done, the bladder diary by day, and the consent as it stands.
 import type { AccountExport, ExportRow } from "@tonvela/protocol";
 import type { SharedFile } from "../platform/file-share";
 
@@ -59,6 +59,36 @@ export function lessonsDone(workouts: readonly ExportRow[]): LessonSummary[] {
   return [...lessons.values()].sort((a, b) => a.level - b.level || a.lesson - b.lesson);
 }
 
+const DIARY_KINDS = ["排尿", "漏尿", "尿急", "饮水", "换护垫"] as const;
+
+export interface DiaryDay {
+  /** YYYY-MM-DD in the record time zone. */
+  day: string;
+  counts: Record<(typeof DIARY_KINDS)[number], number>;
+  /** Millilitres drunk, where the entries gave them. */
+  drankMl: number;
+}
+
+/** The bladder diary by day: how many entries of each kind (deleted ones left out), and what was drunk. */
+export function diaryDays(entries: readonly ExportRow[]): DiaryDay[] {
+  const days = new Map<string, DiaryDay>();
+  for (const e of entries) {
+    const kind = DIARY_KINDS.find((k) => k === e.kind);
+    if (num(e, "deleted") === 1 || kind === undefined) continue;
+    const stamp = String(num(e, "day"));
+    const day = `${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}`;
+    const entry = days.get(day) ?? {
+      day,
+      counts: { 排尿: 0, 漏尿: 0, 尿急: 0, 饮水: 0, 换护垫: 0 },
+      drankMl: 0,
+    };
+    entry.counts[kind]++;
+    if (kind === "饮水") entry.drankMl += num(e, "ml");
+    days.set(day, entry);
+  }
+  return [...days.values()].sort((a, b) => a.day.localeCompare(b.day));
+}
+
 function consentText(data: AccountExport): string {
   const last = (data.tables.healthConsents ?? []).at(-1);
   if (!last) return "尚未选择";
@@ -89,6 +119,14 @@ ${rows(weeks.map((w) => [w.week, `${w.days} 天`, String(w.sessions), String(w.m
       ? "<p>暂无完成的课程。</p>"
       : `<table><thead><tr><th>课程</th><th>完成次数</th><th>最近一次</th></tr></thead><tbody>
 ${rows(lessons.map((l) => [`第${l.level}阶段 第${l.lesson}课`, String(l.times), l.lastDay]))}
+</tbody></table>`;
+  const diary = diaryDays(data.tables.diaryEntries ?? []);
+  const diaryTable =
+    diary.length === 0
+      ? ""
+      : `<h2>膀胱日记（按天）</h2>
+<table><thead><tr>${["日期", ...DIARY_KINDS, "饮水量（毫升）"].map((h) => `<th>${h}</th>`).join("")}</tr></thead><tbody>
+${rows(diary.map((d) => [d.day, ...DIARY_KINDS.map((k) => String(d.counts[k])), d.drankMl > 0 ? String(d.drankMl) : "—"]))}
 </tbody></table>`;
   return `<!doctype html>
 <html lang="zh-CN">
@@ -121,6 +159,7 @@ ${rows(lessons.map((l) => [`第${l.level}阶段 第${l.lesson}课`, String(l.tim
 ${weekTable}
 <h2>已完成的课程</h2>
 ${lessonTable}
+${diaryTable}
 <p class="meta">本摘要由应用根据您的训练记录生成，仅供参考，不作诊断。完整数据见同时导出的 JSON 文件。</p>
 </body>
 </html>

@@ -22,6 +22,18 @@ describe("articleUrl", () => {
   it("keeps a base given with a trailing slash on its origin", () => {
     expect(articleUrl("/h5/a.html", `${BASE}/`)).toBe(`${BASE}/h5/a.html`);
   });
+
+  // Behind a proxy that serves the API under a path, the articles are under that path too, as API calls are.
+  it.each([
+    ["a leading slash", "/h5/a.html", "https://api.example.com/kegel/h5/a.html"],
+    ["no leading slash", "h5/a.html", "https://api.example.com/kegel/h5/a.html"],
+    ["a full address on the API's origin", "https://api.example.com/kegel/h5/a.html", "https://api.example.com/kegel/h5/a.html"],
+    ["a scheme-relative host", "//evil.example/h5/a.html", null],
+    ["another host", "https://evil.example/kegel/h5/a.html", null],
+  ])("under an API base with a path: %s", (_, urlPath, expected) => {
+    expect(articleUrl(urlPath, "https://api.example.com/kegel")).toBe(expected);
+    expect(articleUrl(urlPath, "https://api.example.com/kegel/")).toBe(expected);
+  });
 });
 
 describe("isOwnPage", () => {

@@ -335,6 +335,19 @@ function Layer({
   );
 }
 
+/**
+ * Lets a page that has just come out from under another show at once. Under
+ * "reduce motion" every element transitions for 1 ms, and an uncovered page's
+ * contents inherit their visibility through such a transition: until its next
+ * frame they are still hidden, and a hidden element refuses the focus.
+ */
+function showNow(element: HTMLElement): void {
+  if (typeof element.getAnimations !== "function") return;
+  for (const animation of element.getAnimations({ subtree: true })) {
+    if ((animation as { transitionProperty?: string }).transitionProperty === "visibility") animation.finish();
+  }
+}
+
 /** The first page of a load keeps the browser's own focus; every later top page gets it moved. */
 let focusMovesSinceLoad = false;
 
@@ -359,6 +372,7 @@ function usePageFocus(layer: RefObject<HTMLDivElement | null>, isTop: boolean): 
     }
     const back = lastFocus.current;
     lastFocus.current = null;
+    showNow(element);
     if (back?.isConnected && element.contains(back)) {
       back.focus({ preventScroll: true });
       return;

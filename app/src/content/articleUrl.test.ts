@@ -27,7 +27,11 @@ describe("articleUrl", () => {
   it.each([
     ["a leading slash", "/h5/a.html", "https://api.example.com/kegel/h5/a.html"],
     ["no leading slash", "h5/a.html", "https://api.example.com/kegel/h5/a.html"],
-    ["a full address on the API's origin", "https://api.example.com/kegel/h5/a.html", "https://api.example.com/kegel/h5/a.html"],
+    [
+      "a full address on the API's origin",
+      "https://api.example.com/kegel/h5/a.html",
+      "https://api.example.com/kegel/h5/a.html",
+    ],
     ["a scheme-relative host", "//evil.example/h5/a.html", null],
     ["another host", "https://evil.example/kegel/h5/a.html", null],
   ])("under an API base with a path: %s", (_, urlPath, expected) => {

@@ -11,7 +11,8 @@ export default function globalSetup(): void {
   const result = spawnSync(vite, ["build", "--logLevel", "warn"], {
     cwd: join(repoRoot, "app"),
     stdio: "inherit",
-    env: { ...process.env, VITE_ONE_CLICK: "dev" },
+    // A production build whatever the shell's NODE_ENV, as npm start builds it (scripts/lib.mjs).
+    env: { ...process.env, VITE_ONE_CLICK: "dev", NODE_ENV: "production" },
   });
   if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
 }

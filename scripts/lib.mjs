@@ -37,3 +37,14 @@ export function ensureDependencies() {
 export function bin(name) {
   return join(root, "node_modules", ".bin", name);
 }
+
+/**
+ * Builds the app for release into app/dist, or into `outDir`. Always a
+ * production build: a shell's NODE_ENV=development (the server's own default)
+ * would otherwise give React's development build and no service worker.
+ */
+export function buildApp({ outDir } = {}) {
+  const args = ["build", "--logLevel", "warn"];
+  if (outDir) args.push("--outDir", outDir, "--emptyOutDir");
+  run(bin("vite"), args, { cwd: join(root, "app"), env: { ...process.env, NODE_ENV: "production" } });
+}

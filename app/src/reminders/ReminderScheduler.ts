@@ -5,6 +5,7 @@ import { padLessonNumber } from "../core/catalogue";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { onPlanPlaced } from "../core/planPlaced";
 import { onWorkoutNoted } from "../core/workoutNoted";
 import { getPlatform } from "../platform";
 import type { NotificationsPort } from "../platform/notifications";
@@ -94,6 +95,8 @@ export class ReminderScheduler {
       () => subscription.cancel(),
       // A workout on this device: the next two hours stay quiet.
       onWorkoutNoted(() => void this.rebuild()),
+      // The catalogue and the profile have placed the plan (at start-up, after a save): the words name its lesson.
+      onPlanPlaced(() => void this.rebuild()),
       notifications.onPermissionMaybeChanged(() => void this.rebuild()),
       notifications.onOpened(() => this.ports.openTraining()),
     );

@@ -5,6 +5,7 @@ import { resetAppState } from "../../test/resetAppState";
 import { DataManager, Settings } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { notePlanPlaced } from "../core/planPlaced";
 import { noteWorkoutFinished } from "../core/workoutNoted";
 import { createMemoryPlatform } from "../platform";
 import type { NotificationPermission, NotificationsPort, ScheduledNotification } from "../platform/notifications";
@@ -383,6 +384,31 @@ describe("the scheduler", () => {
     GlobalBroadcast.post("train_finished");
     await settle();
     expect(notifications.current[0]?.body).toBe("Lv.1 02 · 约 1 分钟");
+  });
+
+  it("built at start-up before the catalogue has loaded, rebuilt once the plan is placed, so the words name its lesson", async () => {
+    await enable();
+    await sessionReminderStore.setDiscreet(false);
+    scheduler.start();
+    await settle();
+    expect(notifications.current[0]?.body).toBe(NEUTRAL_TEXT);
+    GlobalData.instance.lessonData = [
+      {
+        c1: 1,
+        subs: [
+          { c2: 1, subs: [] },
+          { c2: 2, subs: [] },
+        ],
+      },
+    ];
+    GlobalData.instance.currentLessonIndex = 1;
+    notePlanPlaced();
+    await settle();
+    expect(notifications.current[0]?.body).toBe("Lv.1 02 · 约 1 分钟");
+    scheduler.stop();
+    notePlanPlaced();
+    await settle();
+    expect(notifications.sets).toHaveLength(2);
   });
 
   it("rebuilds that overlap end with the latest settings", async () => {

@@ -72,6 +72,8 @@ let pendingWorkouts: PendingWorkout[];
 let resumeAnswer: boolean;
 let asked: string[];
 let resumed: string[];
+/** The session's position each time the tab said the plan was placed. */
+let placed: [number, number][];
 
 function create(): HomePageState {
   const ports: HomePagePorts = {
@@ -97,6 +99,7 @@ function create(): HomePageState {
       return resumeAnswer;
     },
     resumeSession: (l, level, from) => resumed.push(`Lv.${level} ${String(l.c2)} ${from.itemIndex}/${from.groupIndex}`),
+    planPlaced: () => placed.push([GlobalData.instance.currentLevelIndex, GlobalData.instance.currentLessonIndex]),
   };
   return new HomePageState(ports);
 }
@@ -115,6 +118,7 @@ beforeEach(() => {
   logger = new RecordingLogger();
   pendingStart = undefined;
   pendingWorkouts = [];
+  placed = [];
   now = 1_000_000_000_000;
   resumeAnswer = true;
   asked = [];
@@ -317,6 +321,19 @@ describe("events and taps", () => {
     GlobalBroadcast.post("train_finished");
     await settle();
     expect(server.count(LIST)).toBe(2);
+  });
+
+  it("says the plan is placed once the position is in the session, at the start and after each reload", async () => {
+    server.replies.set(USER, profile(1, 3));
+    state = await started();
+    expect(placed).toEqual([[0, 3]]);
+    server.replies.set(USER, profile(1, 4));
+    GlobalBroadcast.post("train_finished");
+    await settle();
+    expect(placed).toEqual([
+      [0, 3],
+      [0, 4],
+    ]);
   });
 
   it("opens an unlocked lesson with its level text and refuses a locked one", async () => {

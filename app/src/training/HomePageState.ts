@@ -46,6 +46,8 @@ export interface HomePagePorts {
   askResume(lessonTitle: string): Promise<boolean>;
   /** Opens the lesson's session from the start of the given group, over its detail page. */
   resumeSession(lesson: Lesson, level: string, from: SessionPosition): void;
+  /** Tells the rest of the app that the plan position in the session is now the account's. */
+  planPlaced(): void;
 }
 
 /**
@@ -290,6 +292,7 @@ export class HomePageState extends PageState {
       this.ports.session.currentLevelIndex = this.selectedLevel;
       this._raiseToPending();
     });
+    this.ports.planPlaced();
     this.ports.afterFrame(() => {
       this._scrollToIndex(this.selectedLevel);
       getPlatform().logger.debug("获取用户信息✅");

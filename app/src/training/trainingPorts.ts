@@ -4,6 +4,7 @@ import { createApi } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
 import { saveFinishedLesson } from "../core/lessonSaves";
 import { completionsOf, pendingWorkouts } from "../core/pendingWorkouts";
+import { notePlanPlaced } from "../core/planPlaced";
 import { pendingProfileFor } from "../core/profileSaves";
 import { getPlatform } from "../platform";
 import { createAudioPlayer } from "../platform/audio";
@@ -36,6 +37,7 @@ export function defaultHomePorts(
     readAsset: fetchAssetText,
     afterFrame: nextFrame,
     createApi,
+    planPlaced: notePlanPlaced,
     pendingStart: async () => {
       const answers = await pendingProfileFor(session.token);
       return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;

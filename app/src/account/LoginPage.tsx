@@ -20,7 +20,8 @@ export function LoginPage() {
         dismissLoading,
         toast,
         oneClick: settings.oneClick === "dev" ? new DevOneClickService() : createOneClickLogin(),
-        openVerificationCode: (phone) => navigator.push<boolean>(<VerificationCodePage phone={phone} />),
+        openVerificationCode: (phone, countdown, codeSent) =>
+          navigator.push<boolean>(<VerificationCodePage phone={phone} countdown={countdown} onCodeSent={codeSent} />),
         openWebView: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
         close: (result) => navigator.pop(result),
       }),

@@ -45,6 +45,11 @@ let oneClick: FakeOneClick;
 let opened: string[];
 let closedWith: (boolean | undefined)[];
 let codeScreenResult: boolean | undefined;
+/** Seconds left before a resend, as each opened code screen was given them. */
+let countdowns: number[];
+/** What the code screen would call after a resend. */
+let codeSent: () => void;
+let now: number;
 let events: AppEvent[];
 
 function makeState(): LoginPageState {
@@ -54,8 +59,10 @@ function makeState(): LoginPageState {
     dismissLoading: overlay.dismissLoading,
     toast: overlay.toast,
     oneClick,
-    openVerificationCode: async (phone) => {
+    openVerificationCode: async (phone, countdown, sent) => {
       opened.push(phone);
+      countdowns.push(countdown);
+      codeSent = sent;
       return codeScreenResult;
     },
     openWebView: (title, url) => opened.push(`${title} ${url}`),
@@ -67,7 +74,8 @@ function makeState(): LoginPageState {
 
 beforeEach(() => {
   http = new RoutedHttpClient();
-  installPlatform(createMemoryPlatform({ createHttpClient: () => http, logger: silentLogger }));
+  now = Date.parse("2026-12-21T09:00:00+08:00");
+  installPlatform(createMemoryPlatform({ createHttpClient: () => http, logger: silentLogger, now: () => now }));
   GlobalData.resetForTests();
   DataManager.resetForTests();
   GlobalBroadcast.resetForTests();
@@ -76,6 +84,7 @@ beforeEach(() => {
   opened = [];
   closedWith = [];
   codeScreenResult = undefined;
+  countdowns = [];
   events = [];
   GlobalBroadcast.stream.listen((e) => events.push(e));
 });
@@ -131,6 +140,66 @@ describe("SMS path", () => {
     expect(opened).toEqual(["13800138000"]);
     expect(closedWith).toEqual(closes);
     expect(state.phone).toBe("13800138000");
+  });
+});
+
+describe("back from the code screen, 获取验证码 again", () => {
+  /** The server's own limit: one code a minute for a number. */
+  function limitedServer(): void {
+    const last = new Map<unknown, number>();
+    http.on(endpoints.sendCode.path, (body) => {
+      const phone = (body as { phone?: unknown }).phone;
+      if (now - (last.get(phone) ?? Number.NEGATIVE_INFINITY) < 60_000) return refused("验证码发送太频繁");
+      last.set(phone, now);
+      return ok();
+    });
+  }
+
+  function agreedWith(phone: string): LoginPageState {
+    const state = makeState();
+    state._toggleAgreed();
+    state._onPhoneChanged(phone);
+    return state;
+  }
+
+  const sends = () => http.requests.filter((r) => r.path === endpoints.sendCode.path).length;
+
+  it("within the minute: the code screen again with the seconds left, and no second request", async () => {
+    limitedServer();
+    const state = agreedWith("13800138000");
+    await state.sendCode();
+    now += 20_500;
+    await state.sendCode();
+    expect(overlay.toasts).toEqual([]);
+    expect(opened).toEqual(["13800138000", "13800138000"]);
+    expect(countdowns).toEqual([60, 40]);
+    expect(sends()).toBe(1);
+  });
+
+  it.each([
+    ["once the minute is over", 60_000, "13800138000", [60, 60]],
+    ["for another number", 5_000, "13900139000", [60, 60]],
+  ])("%s: a new code and the whole countdown", async (_label, later, second, expected) => {
+    limitedServer();
+    const state = agreedWith("13800138000");
+    await state.sendCode();
+    now += later;
+    state._onPhoneChanged(second);
+    await state.sendCode();
+    expect(sends()).toBe(2);
+    expect(countdowns).toEqual(expected);
+  });
+
+  it("a resend on the code screen starts the minute again", async () => {
+    limitedServer();
+    const state = agreedWith("13800138000");
+    await state.sendCode();
+    now += 70_000;
+    codeSent();
+    now += 15_000;
+    await state.sendCode();
+    expect(countdowns).toEqual([60, 45]);
+    expect(sends()).toBe(1);
   });
 });
 

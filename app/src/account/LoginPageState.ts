@@ -3,16 +3,21 @@ import type { CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { getPlatform } from "../platform";
 import { ONE_CLICK_TOKEN_CODE, type OneClickLogin, type OneClickPageConfig } from "../platform/one-click-login";
 import { settings } from "../settings";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
+import { COUNTDOWN_SECONDS } from "./VerificationCodePageState";
 
 export interface LoginPagePorts extends LoadingPort, ToastPort {
   createApi: CreateApi;
   oneClick: OneClickLogin;
-  /** Resolves true when the code screen closed after a login, undefined when it was left by back. */
-  openVerificationCode(phone: string): Promise<boolean | undefined>;
+  /**
+   * Opens the code screen with `countdown` seconds left before a resend; it calls `codeSent` when it
+   * has asked for a new code. Resolves true when it closed after a login, undefined when left by back.
+   */
+  openVerificationCode(phone: string, countdown: number, codeSent: () => void): Promise<boolean | undefined>;
   openWebView(title: string, url: string): void;
   close(result?: boolean): void;
 }
@@ -25,6 +30,8 @@ export class LoginPageState extends PageState {
   carrierName = "";
   isAgreed = false;
   private _closed = false;
+  /** The last code the server sent, and when: within its minute the server sends no other. */
+  private _sent: { phone: string; at: number } | null = null;
 
   constructor(private readonly ports: LoginPagePorts) {
     super();
@@ -174,6 +181,12 @@ export class LoginPageState extends PageState {
       return;
     }
     const phone = this.phone;
+    // Back from the code screen with a code still on its way or in hand: the same screen, the same countdown.
+    const left = this._secondsLeft(phone);
+    if (left > 0) {
+      await this._openCodeScreen(phone, left);
+      return;
+    }
     ports.showLoading();
     let sent = false;
     const api = this.ports.createApi({
@@ -194,7 +207,23 @@ export class LoginPageState extends PageState {
       ports.toast(readableFailure(""));
     }
     if (!sent || !this.mounted) return;
-    const result = await ports.openVerificationCode(phone);
+    this._noteSent(phone);
+    await this._openCodeScreen(phone, COUNTDOWN_SECONDS);
+  }
+
+  private _noteSent(phone: string): void {
+    this._sent = { phone, at: getPlatform().now() };
+  }
+
+  /** Whole seconds until the server sends this number another code; 0 when it would now. */
+  private _secondsLeft(phone: string): number {
+    if (this._sent?.phone !== phone) return 0;
+    const left = COUNTDOWN_SECONDS * 1000 - (getPlatform().now() - this._sent.at);
+    return left > 0 ? Math.ceil(left / 1000) : 0;
+  }
+
+  private async _openCodeScreen(phone: string, countdown: number): Promise<void> {
+    const result = await this.ports.openVerificationCode(phone, countdown, () => this._noteSent(phone));
     if (result === true) this._close(true);
   }
 

@@ -8,17 +8,30 @@ import { usePageState } from "../ui/PageState";
 import { CODE_LENGTH, VerificationCodePageState } from "./VerificationCodePageState";
 import "./account.css";
 
-export function VerificationCodePage({ phone }: { phone: string }) {
+export interface VerificationCodePageProps {
+  phone: string;
+  /** Seconds left before a resend (the whole minute for a code just sent). */
+  countdown?: number;
+  /** Told when a resend has brought a new code. */
+  onCodeSent?: () => void;
+}
+
+export function VerificationCodePage({ phone, countdown, onCodeSent }: VerificationCodePageProps) {
   const state = usePageState(
     () =>
-      new VerificationCodePageState(phone, {
-        createApi,
-        showLoading,
-        dismissLoading,
-        toast,
-        scheduler: createScheduler(),
-        close: (result) => navigator.pop(result),
-      }),
+      new VerificationCodePageState(
+        phone,
+        {
+          createApi,
+          showLoading,
+          dismissLoading,
+          toast,
+          scheduler: createScheduler(),
+          close: (result) => navigator.pop(result),
+          codeSent: onCodeSent,
+        },
+        countdown,
+      ),
   );
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {

@@ -24,15 +24,22 @@ let scheduler: FakeScheduler;
 let closed: boolean[];
 let events: AppEvent[];
 
-function makeState(): VerificationCodePageState {
-  const state = new VerificationCodePageState(PHONE, {
-    createApi,
-    showLoading: overlay.showLoading,
-    dismissLoading: overlay.dismissLoading,
-    toast: overlay.toast,
-    scheduler,
-    close: (result) => closed.push(result),
-  });
+let codesSent: number;
+
+function makeState(countdown?: number): VerificationCodePageState {
+  const state = new VerificationCodePageState(
+    PHONE,
+    {
+      createApi,
+      showLoading: overlay.showLoading,
+      dismissLoading: overlay.dismissLoading,
+      toast: overlay.toast,
+      scheduler,
+      close: (result) => closed.push(result),
+      codeSent: () => codesSent++,
+    },
+    countdown,
+  );
   state.start();
   return state;
 }
@@ -51,11 +58,25 @@ beforeEach(() => {
   overlay = new RecordingOverlay();
   scheduler = new FakeScheduler();
   closed = [];
+  codesSent = 0;
   events = [];
   GlobalBroadcast.stream.listen((e) => events.push(e));
 });
 
 describe("countdown", () => {
+  it("back on the screen for a code sent earlier: the seconds left, then the resend, which is reported", async () => {
+    const state = makeState(40);
+    expect(state.hint).toBe("40秒后重新获取验证码");
+    scheduler.advance(39_000);
+    expect(state.hint).toBe("1秒后重新获取验证码");
+    expect(state.canResend).toBe(false);
+    scheduler.advance(1000);
+    expect(state.canResend).toBe(true);
+    await state.resend();
+    expect(codesSent).toBe(1);
+    expect(state.hint).toBe("60秒后重新获取验证码");
+  });
+
   it("counts 60 down to 1, then offers the resend, which asks for a new code and starts again", async () => {
     const state = makeState();
     expect(state.hint).toBe("60秒后重新获取验证码");

@@ -10,6 +10,8 @@ export interface VerificationCodePagePorts extends LoadingPort, ToastPort {
   scheduler: Scheduler;
   /** Closes the screen with the result true after a login. */
   close(result: true): void;
+  /** The server has sent a new code (a resend). */
+  codeSent?(): void;
 }
 
 export const CODE_LENGTH = 6;
@@ -27,8 +29,11 @@ export class VerificationCodePageState extends PageState {
   constructor(
     readonly phone: string,
     private readonly ports: VerificationCodePagePorts,
+    /** Seconds left before a resend: less than the whole minute when the code was sent earlier. */
+    countdown = COUNTDOWN_SECONDS,
   ) {
     super();
+    this.countdown = countdown;
     this.apiservice = this.ports.createApi();
     this._startTimer();
   }
@@ -135,6 +140,7 @@ export class VerificationCodePageState extends PageState {
     const api = this.ports.createApi({
       onSuccess: () => {
         ports.dismissLoading();
+        ports.codeSent?.();
         this.redraw(() => {
           this.countdown = COUNTDOWN_SECONDS;
         });

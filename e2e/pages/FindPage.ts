@@ -4,6 +4,8 @@ import type { Locator, Page } from "@playwright/test";
 export class FindPage {
   readonly tipsCard: Locator;
   readonly heading: Locator;
+  /** The page's column; marked once the stored disclaimer flag has been read. */
+  readonly column: Locator;
   readonly covers: Locator;
   readonly sheet: Locator;
   readonly sheetButton: Locator;
@@ -11,6 +13,7 @@ export class FindPage {
   constructor(readonly page: Page) {
     this.tipsCard = page.getByRole("button", { name: /训练小知识/ });
     this.heading = page.getByRole("heading", { name: "相关推荐" });
+    this.column = page.locator(".find-column");
     this.covers = page.locator(".find-card-cover");
     this.sheet = page.getByRole("dialog", { name: "请注意" });
     this.sheetButton = this.sheet.getByRole("button", { name: "已知晓" });

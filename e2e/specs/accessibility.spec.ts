@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { type ScreenViolation, seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile, walkIntroToGuide } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
+import { settled } from "../fixtures/screens";
 import type { RunningServer } from "../fixtures/server";
 import {
   LoginPage,
@@ -60,7 +61,7 @@ async function openApp(page: Page, server: RunningServer): Promise<TabShell> {
 /** The system back, then the page slide. */
 async function back(page: Page): Promise<void> {
   await page.goBack();
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 test.describe("accessibility", () => {
@@ -215,7 +216,7 @@ test.describe("accessibility", () => {
     await back(page);
 
     await wode.row("个人信息").click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await axe.scan("profile or its sign-in");
     await back(page);
     await wode.row("手机权限设置").click();

@@ -2,7 +2,6 @@
 // profile screen with its sheets and the avatar upload, logout and removal.
 // What the app did is checked on the server with signed requests of the test.
 import { randomUUID } from "node:crypto";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { endpoints } from "@tonvela/protocol";
 import { ApiClient } from "../fixtures/api";
@@ -17,6 +16,7 @@ import {
   rotatedQuadrantJpeg,
   uploadedFile,
 } from "../fixtures/pictures";
+import { shoot } from "../fixtures/screens";
 import type { RunningServer } from "../fixtures/server";
 import {
   AccountPage,
@@ -36,15 +36,8 @@ const toastWith = (page: Page, text: string) => page.locator("ion-toast").filter
 import { OnboardingPages } from "../pages/OnboardingPages";
 import { TabShell } from "../pages/TabShell";
 
-const SHOTS = process.env.SHOTS;
 /** The number the development one-click page offers (the build's default). */
 const DEV_PHONE = "13800138000";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: join(SHOTS, `account-${name}.png`) });
-}
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
 
@@ -109,16 +102,16 @@ test.describe("signing in", () => {
     await shell.select("我的");
     const wode = new WodePage(page);
     await expect(wode.name).toHaveText("登录/注册");
-    await shot(page, "wode-guest");
+    await shoot(page, "account-wode-guest");
 
     await wode.header.click();
     const oneClick = new OneClickPage(page);
     await expect(oneClick.dialog).toBeVisible();
-    await shot(page, "one-click-dev");
+    await shoot(page, "account-one-click-dev");
     await oneClick.otherNumber.click();
     const login = new LoginPage(page);
     await expect(login.phone).toBeVisible();
-    await shot(page, "login");
+    await shoot(page, "account-login");
 
     // Unticked: only the hint, nothing sent.
     await login.phone.fill("139");
@@ -134,7 +127,7 @@ test.describe("signing in", () => {
 
     const client = await signInBySms(page, server, phone, api.uuid);
     await expect(wode.name).toHaveText(masked(phone));
-    await shot(page, "wode-signed-in");
+    await shoot(page, "account-wode-signed-in");
 
     // The guest account got the phone bound and kept its history.
     expect(await client.call(endpoints.getTrainHistory, { gender: "F" })).toHaveLength(1);
@@ -164,13 +157,13 @@ test.describe("signing in", () => {
     const code = await smsCode(server, phone);
     const wrong = code === "000000" ? "111111" : "000000";
     await codePage.code.fill(wrong.slice(0, 5));
-    await shot(page, "code");
+    await shoot(page, "account-code");
     await codePage.code.fill(wrong);
     await expect(toastWith(page, "验证码")).not.toHaveCount(0);
     // The refused digits are gone with the toast: the next try starts in the first box.
     await expect(codePage.code).toHaveValue("");
     await expect(page.locator(".acc-code-digit")).toHaveCount(0);
-    await shot(page, "code-refused");
+    await shoot(page, "account-code-refused");
     await expect(codePage.heading).toBeVisible();
     // Back before a login: the login screen with the number typed.
     await page.getByRole("button", { name: "返回" }).click();
@@ -189,13 +182,13 @@ test.describe("profile", () => {
     const info = new UserInfoPage(page);
     await expect(info.heading).toBeVisible();
     await expect(info.value("体重")).toHaveText("55kg");
-    await shot(page, "user-info");
+    await shoot(page, "account-user-info");
     expect(await seriousViolations(page, "profile")).toEqual([]);
 
     await info.row("体重").click();
     const weight = new ProfileSheet(page, "体重");
     await expect(weight.dialog).toBeVisible();
-    await shot(page, "sheet-weight");
+    await shoot(page, "account-sheet-weight");
     expect(await seriousViolations(page, "weight sheet")).toEqual([]);
     await weight.turn("体重", 3);
     await weight.confirm();
@@ -204,7 +197,7 @@ test.describe("profile", () => {
     await info.row("身高").click();
     const height = new ProfileSheet(page, "身高");
     await height.turn("身高", -2);
-    await shot(page, "sheet-height");
+    await shoot(page, "account-sheet-height");
     await height.confirm();
     await expect(info.value("身高")).toHaveText("160cm");
 
@@ -214,7 +207,7 @@ test.describe("profile", () => {
     await birthday.turn("日", 30);
     await birthday.turn("年", 1);
     await birthday.turn("月", -3);
-    await shot(page, "sheet-birthday");
+    await shoot(page, "account-sheet-birthday");
     expect(await seriousViolations(page, "birthday sheet")).toEqual([]);
     await birthday.confirm();
     await expect(info.value("生日")).toHaveText("1991-02-28");
@@ -222,7 +215,7 @@ test.describe("profile", () => {
     await info.row("性别").click();
     const gender = new ProfileSheet(page, "性别");
     await expect(gender.dialog.getByRole("radio", { name: "女" })).toBeChecked();
-    await shot(page, "sheet-gender");
+    await shoot(page, "account-sheet-gender");
     expect(await seriousViolations(page, "gender sheet")).toEqual([]);
     await gender.dialog.getByText("男", { exact: true }).click();
     await gender.confirm();
@@ -245,7 +238,7 @@ test.describe("profile", () => {
     expect([picture.width, picture.height]).toEqual([128, 128]);
     expectColours(picture.colours, ["red", "green", "blue", "yellow"]);
     await expect(page.locator(".acc-profile-row img.acc-avatar")).toHaveAttribute("src", /\/uploads\//);
-    await shot(page, "user-info-avatar");
+    await shoot(page, "account-user-info-avatar");
 
     const profile = await client.call(endpoints.getUserInfo, {});
     expect(profile.kegel).toMatchObject({ weight: 58, height: 160, birthday: "1991-02-28", gender: "F" });
@@ -255,7 +248,7 @@ test.describe("profile", () => {
     // Back on the mine tab the new avatar shows without a new fetch.
     await page.getByRole("button", { name: "返回" }).click();
     await expect(wode.avatar).toHaveAttribute("src", profile.kegel.imgUrl);
-    await shot(page, "wode-avatar");
+    await shoot(page, "account-wode-avatar");
   });
 
   test("a JPEG turned by its EXIF orientation is uploaded upright; a see-through PNG on white", async ({
@@ -297,7 +290,7 @@ test.describe("profile", () => {
     ]);
     expectColours(cutOut.colours, ["white", "white", "red"]);
     await expect(page.locator(".acc-profile-row img.acc-avatar")).toHaveAttribute("src", /\/uploads\//);
-    await shot(page, "user-info-avatar-on-white");
+    await shoot(page, "account-user-info-avatar-on-white");
   });
 });
 
@@ -334,7 +327,7 @@ test.describe("logout and removal", () => {
     await wode.row("账号与数据").click();
     const accountPage = new AccountPage(page);
     await expect(accountPage.phone).toHaveText(masked(DEV_PHONE));
-    await shot(page, "account");
+    await shoot(page, "account-account");
 
     // The logout asks first, saying what happens on this phone; 取消 changes nothing.
     await accountPage.logout.click();
@@ -342,7 +335,7 @@ test.describe("logout and removal", () => {
     await expect(accountPage.logoutDialog).toContainText("训练记录保存在账号里");
     // The "登录成功" toast would be caught half faded: the scan waits for it to go.
     await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 15_000 });
-    await shot(page, "logout-question");
+    await shoot(page, "account-logout-question");
     expect(await seriousViolations(page, "logout question")).toEqual([]);
     await accountPage.cancelLogout.click();
     await expect(accountPage.logoutDialog).toHaveCount(0);
@@ -406,7 +399,7 @@ test.describe("logout and removal", () => {
     const retry = page.getByRole("alert").filter({ hasText: "未能登录新的游客账号" });
     await expect(retry).toContainText("网络异常，请检查网络后重试");
     await expect(accountPage.logout).toHaveCount(0);
-    await shot(page, "account-retry");
+    await shoot(page, "account-account-retry");
     expect(await seriousViolations(page, "guest sign-in retry")).toEqual([]);
     await page.unroute(`**${endpoints.touristsLogin.path}`);
     await retry.getByRole("button", { name: "重试" }).click();
@@ -427,12 +420,12 @@ test.describe("logout and removal", () => {
     await new AccountPage(page).remove.click();
     const removal = new RemoveAccountPage(page);
     await expect(removal.heading).toBeVisible();
-    await shot(page, "remove");
+    await shoot(page, "account-remove");
     expect(await seriousViolations(page, "account removal")).toEqual([]);
 
     await removal.remove.click();
     await expect(removal.dialogButton("注销")).toBeVisible();
-    await shot(page, "remove-dialog");
+    await shoot(page, "account-remove-dialog");
     await removal.dialogButton("取消").click();
     await expect(removal.heading).toBeVisible();
 

@@ -7,6 +7,7 @@ import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
+import { shoot } from "../fixtures/screens";
 import type { RunningServer } from "../fixtures/server";
 import { swipeSheetDown } from "../pages/BottomSheet";
 import { FindPage } from "../pages/FindPage";
@@ -16,17 +17,9 @@ import { TabShell } from "../pages/TabShell";
 import { XiaoZhiShiPage, ZhiShiDetailPage } from "../pages/TipsPages";
 import { WebViewPage } from "../pages/WebViewPage";
 
-const SHOTS = process.env.CONTENT_SCREENSHOTS;
 const seed = (name: string) => JSON.parse(readFileSync(join(repoRoot, "server", "content", name), "utf8"));
 const tips = seed("knowledge.json") as { id: number; title: string; content: string }[];
 const recommendations = seed("recommendations.json") as { title: string; urlPath: string }[];
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Past the page slide and the sheet's rise.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 /** A guest with a profile, on the tab shell. */
 async function openApp(page: Page, server: RunningServer): Promise<TabShell> {
@@ -63,7 +56,7 @@ test.describe("discover tab", () => {
     await shell.select("发现");
     await expect(find.sheet).toBeVisible();
     await expect(find.sheet).toContainText("不构成医疗诊断");
-    await shot(page, "find-tip-sheet");
+    await shoot(page, "find-tip-sheet");
     // Closed by a tap outside, it still counts as shown.
     await find.tapOutsideSheet();
     await expect(find.sheet).toHaveCount(0);
@@ -72,7 +65,8 @@ test.describe("discover tab", () => {
     await page.reload();
     await shell.select("发现");
     await expect(find.heading).toBeVisible();
-    await page.waitForTimeout(400);
+    // The page has read the stored flag and would have shown the sheet by now.
+    await expect(find.column).toHaveAttribute("data-tip-checked", "");
     await expect(find.sheet).toHaveCount(0);
 
     await expect(find.covers).toHaveCount(recommendations.length);
@@ -90,7 +84,7 @@ test.describe("discover tab", () => {
     const tallest = await find.covers.evaluateAll((imgs) => Math.max(...imgs.map((i) => i.clientHeight)));
     expect(Math.abs((bottoms[0] ?? 0) - (bottoms[1] ?? 0))).toBeLessThanOrEqual(tallest + 80);
     await find.page.locator(".find-grid").scrollIntoViewIfNeeded();
-    await shot(page, "find-tab");
+    await shoot(page, "find-tab");
 
     const first = recommendations[0] as { title: string; urlPath: string };
     await find.article(first.title).click();
@@ -102,7 +96,7 @@ test.describe("discover tab", () => {
     // Our pages need no scripts, pop-ups or top-level navigation.
     await expect(frame).toHaveAttribute("sandbox", "allow-same-origin");
     await expect(loadingIndicator(page)).toHaveCount(0);
-    await shot(page, "find-article");
+    await shoot(page, "find-article");
     await web.back();
     await expect(find.heading).toBeVisible();
   });
@@ -122,7 +116,7 @@ test.describe("discover tab", () => {
     await expect(list.heading).toBeVisible();
     await expect(list.items).toHaveText(tips.map((t) => t.title));
     await expect(loadingIndicator(page)).toHaveCount(0);
-    await shot(page, "tips-list");
+    await shoot(page, "tips-list");
 
     const tip = tips[0] as { title: string; content: string };
     await list.item(tip.title).click();
@@ -133,7 +127,7 @@ test.describe("discover tab", () => {
     expect(await detail.content.evaluate((e) => getComputedStyle(e).whiteSpace)).toBe("pre-wrap");
     expect(await detail.content.innerText()).toContain("\n\n");
     await expect(loadingIndicator(page)).toHaveCount(0);
-    await shot(page, "tips-article");
+    await shoot(page, "tips-article");
     await detail.backButton.click();
     await expect(list.heading).toBeVisible();
   });
@@ -147,7 +141,7 @@ test.describe("notification settings", () => {
     const settings = new PushSettingPage(page);
     await expect(settings.heading).toBeVisible();
     await expect(settings.card).toContainText("已授权");
-    await shot(page, "push-setting-granted");
+    await shoot(page, "push-setting-granted");
     await settings.card.click();
     await expect(settings.guideHeading).toBeVisible();
     await expect(settings.guidePictures).toHaveCount(2);
@@ -156,7 +150,7 @@ test.describe("notification settings", () => {
         settings.guidePictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
       )
       .toBe(true);
-    await shot(page, "push-setting-guide");
+    await shoot(page, "push-setting-guide");
   });
 
   test("denied: the card offers 去设置; allowed while in the guide, the card says 已授权 on return", async ({
@@ -168,7 +162,7 @@ test.describe("notification settings", () => {
     await openFromMineTab(page, shell, "手机权限设置");
     const settings = new PushSettingPage(page);
     await expect(settings.card).toContainText("去设置");
-    await shot(page, "push-setting-denied");
+    await shoot(page, "push-setting-denied");
     await settings.card.click();
     await settings.startButton.click();
     await expect(settings.guideHeading).toBeVisible();
@@ -189,7 +183,7 @@ test.describe("support screens", () => {
     await feedback.submit.click();
     await expect(loadingIndicator(page)).toHaveCount(0);
     expect(feedbackRows(server)).toEqual([]);
-    await shot(page, "feedback-empty");
+    await shoot(page, "feedback-empty");
 
     await feedback.message.fill("字".repeat(2001));
     await expect(feedback.submit).toHaveClass(/tv-button-strong/);
@@ -201,7 +195,7 @@ test.describe("support screens", () => {
 
     await feedback.message.fill("  训练时下腹有点酸，正常吗？ ");
     await feedback.contact.fill("user@example.com");
-    await shot(page, "feedback-filled");
+    await shoot(page, "feedback-filled");
     await feedback.submit.click();
     await expect(feedback.toast("感谢您的反馈，您的意见是我们前进的动力！")).toBeVisible();
     await expect(feedback.heading).toHaveCount(0);
@@ -229,7 +223,7 @@ test.describe("support screens", () => {
     await expect(loadingIndicator(page)).toHaveCount(0);
     // Beside the QR code, the account as text: the button puts it on the clipboard.
     await expect(contact.account).toHaveText("凯格尔训练小助手");
-    await shot(page, "contact");
+    await shoot(page, "contact");
     await contact.copyAccount.click();
     await expect(page.locator("ion-toast").filter({ hasText: "已复制" })).not.toHaveCount(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("凯格尔训练小助手");
@@ -242,6 +236,6 @@ test.describe("support screens", () => {
     const about = new AboutPage(page);
     await expect(about.heading).toBeVisible();
     await expect(about.version).toHaveText(`版本 ${HEADER_CONSTANTS.appVersion}`);
-    await shot(page, "about");
+    await shoot(page, "about");
   });
 });

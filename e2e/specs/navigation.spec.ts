@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { agreeAsGuest, saveWomensProfile, walkIntroToGuide } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
+import { settled } from "../fixtures/screens";
 import type { RunningServer } from "../fixtures/server";
 import { HomePage } from "../pages/HomePage";
 import { OnboardingPages } from "../pages/OnboardingPages";
@@ -18,11 +19,6 @@ async function openDetail(page: Page, home: HomePage): Promise<TrainDetailPage> 
   const detail = new TrainDetailPage(page);
   await expect(detail.startButton).toBeVisible();
   return detail;
-}
-
-/** Past a page's slide, so a page that was going would be gone by now. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
 }
 
 async function expectOnlyTabs(page: Page, home: HomePage): Promise<void> {

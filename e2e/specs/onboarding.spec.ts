@@ -3,21 +3,15 @@ import { endpoints, type UserInfoData } from "@tonvela/protocol";
 import type { ApiClient } from "../fixtures/api";
 import { agreeAsGuest, walkIntroToGuide } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
+import { shoot } from "../fixtures/screens";
 import type { RunningServer } from "../fixtures/server";
 import { HomePage } from "../pages/HomePage";
 import { OnboardingPages } from "../pages/OnboardingPages";
 import { TabShell } from "../pages/TabShell";
 
-const SHOTS = process.env.ONBOARDING_SCREENSHOTS;
 const SCREENING_HINT = "建议您提前到正规医院做一下盆底功能筛查，遵医嘱治疗或锻炼";
 const EXPERIENCED = "有，且经常锻炼";
 const BEGINNER = "无，不知道如何锻炼";
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await new OnboardingPages(page).settled();
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 interface Start {
   q: OnboardingPages;

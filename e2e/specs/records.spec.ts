@@ -6,6 +6,7 @@ import { ApiClient } from "../fixtures/api";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
+import { shoot } from "../fixtures/screens";
 import { type RunningServer, startServerAt } from "../fixtures/server";
 import { DataPage } from "../pages/DataPage";
 import { HomePage } from "../pages/HomePage";
@@ -15,7 +16,6 @@ import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainHistoryPage } from "../pages/TrainHistoryPage";
 
 const ZONE = "Asia/Shanghai";
-const SHOTS = process.env.RECORDS_SCREENSHOTS;
 
 interface Day {
   y: number;
@@ -103,10 +103,6 @@ function firstLessonSeconds(): number {
   const items = plan[0]?.subs[0]?.subs ?? [];
   const n = (v: number | string) => Number.parseInt(String(v), 10);
   return items.reduce((sum, i) => sum + (n(i.c3) + n(i.c4)) * n(i.c5) + n(i.c6), 0);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 test.describe("records", () => {

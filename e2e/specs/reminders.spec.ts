@@ -7,6 +7,7 @@ import type { ApiClient } from "../fixtures/api";
 import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
+import { shoot } from "../fixtures/screens";
 import type { RunningServer } from "../fixtures/server";
 import { WodePage } from "../pages/AccountPages";
 import { HomePage } from "../pages/HomePage";
@@ -15,14 +16,6 @@ import { ReminderPage } from "../pages/ReminderPage";
 import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainPage } from "../pages/TrainPage";
-
-const SHOTS = process.env.REMINDER_SCREENSHOTS;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 interface Shown {
   via: "page" | "worker";

@@ -4,21 +4,13 @@ import type { ApiClient } from "../fixtures/api";
 import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
+import { shoot } from "../fixtures/screens";
 import type { RunningServer } from "../fixtures/server";
 import { DataPage } from "../pages/DataPage";
 import { HomePage } from "../pages/HomePage";
 import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
 import { TrainPage } from "../pages/TrainPage";
-
-const SHOTS = process.env.SESSION_SCREENSHOTS;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Ionic's overlays animate in real time, whatever the page's clock says.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /**
  * A women's account on a paused clock, on the detail page of level 1 lesson

@@ -4,12 +4,12 @@ import type { Page } from "@playwright/test";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
+import { settled, shoot } from "../fixtures/screens";
 import type { RunningServer } from "../fixtures/server";
+import { sheetAtRest } from "../pages/BottomSheet";
 import { HomePage } from "../pages/HomePage";
 import { TabShell } from "../pages/TabShell";
 import { TrainDetailPage } from "../pages/TrainDetailPage";
-
-const SHOTS = process.env.TRAINING_SCREENSHOTS;
 
 interface Item {
   c3: number | string;
@@ -27,10 +27,6 @@ function firstLesson(): Item[] {
   const items = womensPlan[0]?.subs[0]?.subs;
   if (!items) throw new Error("the women's plan has no first lesson");
   return items;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /**
@@ -118,7 +114,6 @@ test.describe("training tab", () => {
     await expect(detail.sheet).toBeVisible();
     await expect(detail.sheet.locator(".sheet-tip")).toHaveCount(5);
     await expect(detail.sheet.locator("figcaption")).toHaveText(["女性", "男性", "女性", "男性", "女性", "男性"]);
-    await page.waitForTimeout(400);
     await shoot(page, "sheet");
     await detail.sheet.getByText("怎么快速找到盆底肌位置？").scrollIntoViewIfNeeded();
     expect(await detail.sheetBody.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
@@ -136,7 +131,7 @@ test.describe("training tab", () => {
     await detail.instructionsButton.click();
     await expect(detail.sheet).toBeVisible();
     await detail.swipeSheetDown(40);
-    await page.waitForTimeout(400);
+    await sheetAtRest(detail.sheet);
     await expect(detail.sheet).toBeVisible();
     await detail.sheetClose.click();
     await expect(detail.sheet).toHaveCount(0);
@@ -168,8 +163,8 @@ test.describe("training tab", () => {
     await expect(detail.sheet).toBeVisible();
     await page.goBack();
     await expect(detail.sheet).toHaveCount(0);
-    // Past a page's slide, so a page that had left would be gone by now.
-    await page.waitForTimeout(500);
+    // Once no page slides, a page that had left would be gone.
+    await settled(page);
     await expect(page.locator(".detail-page")).toHaveCount(1);
     await expect(detail.title).toBeVisible();
     await page.goBack();

@@ -90,7 +90,7 @@ export function FindPage() {
   const columns = state.columns(columnWidth);
   return (
     <Page titleBar={<TitleBar title="发现" showBack={false} />}>
-      <div className="find-column">
+      <div className="find-column" data-tip-checked={state.tipChecked ? "" : undefined}>
         <button type="button" className="find-tips-card" onClick={() => state._onTipsCardTapped()}>
           <Img src="images/xiaozhishi_bg.png" className="find-tips-bg" />
           <span className="find-tips-text">

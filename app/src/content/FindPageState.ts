@@ -67,6 +67,8 @@ export class FindPageState extends PageState {
    * columns do not swap back and forth while the moved picture decodes.
    */
   readonly coverAspects = new Map<number, number>();
+  /** The stored flag has been read and the disclaimer shown if it was due. */
+  tipChecked = false;
   private _fetching = false;
   private _fetchFailed = false;
   private _tipHandled = false;
@@ -105,6 +107,9 @@ export class FindPageState extends PageState {
     if (this._tipHandled) return;
     this._tipHandled = true;
     if (!(await this.ports.isTipShown())) this.ports.showTip();
+    this.redraw(() => {
+      this.tipChecked = true;
+    });
     await this.ports.setTipShown();
   }
 

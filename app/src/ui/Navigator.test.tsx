@@ -148,6 +148,27 @@ describe("navigator", () => {
     expect(pageButton("root")?.textContent).toBe("root:1");
   });
 
+  it("marks the host settled only while no page slides in, out or under", async () => {
+    await render();
+    const settled = () => container.querySelector(".nav-host")?.hasAttribute("data-settled");
+    expect(settled()).toBe(true);
+    await act(async () => {
+      void navigator.push(<Counter name="detail" />);
+    });
+    expect(settled()).toBe(false);
+    await step();
+    expect(settled()).toBe(true);
+    await act(async () => navigator.replace(<Counter name="other" />));
+    expect(settled()).toBe(false);
+    await step();
+    expect(settled()).toBe(true);
+    await act(async () => navigator.pop());
+    expect(settled()).toBe(false);
+    await step();
+    expect(settled()).toBe(true);
+    expect(visibleNames()).toEqual(["root"]);
+  });
+
   it("replace swaps the top page and resolves its push with undefined", async () => {
     await render();
     const results: unknown[] = [];

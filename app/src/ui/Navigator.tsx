@@ -397,8 +397,10 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
   const live = entries.filter((e) => e.phase !== "exiting" && e.phase !== "covered");
   const top = live.at(-1);
   const topEntering = top?.phase === "entering";
+  // No page sliding in, out or under: what shows now stays (tests wait on this mark).
+  const settled = entries.every((e) => e.phase === "idle");
   return (
-    <div className="nav-host">
+    <div className="nav-host" data-settled={settled ? "" : undefined}>
       {entries.map((entry) => {
         const liveIndex = live.indexOf(entry);
         const isTop = entry === top;

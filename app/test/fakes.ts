@@ -109,14 +109,44 @@ export interface RoutedRequest {
 }
 
 /**
+ * WebCrypto digests still running. The app keys a signed-in read's offline
+ * copy with one (core/Apiservice.ts); it resolves on a later turn of the event
+ * loop, not as a microtask, so a test waiting for the app to finish counts it.
+ */
+let digestsRunning = 0;
+let digestsCounted = false;
+
+function countDigests(): void {
+  const subtle = globalThis.crypto?.subtle;
+  if (digestsCounted || !subtle) return;
+  digestsCounted = true;
+  const digest = subtle.digest.bind(subtle);
+  Object.defineProperty(subtle, "digest", {
+    configurable: true,
+    value: (...args: Parameters<SubtleCrypto["digest"]>) => {
+      digestsRunning++;
+      return digest(...args).finally(() => {
+        digestsRunning--;
+      });
+    },
+  });
+}
+
+/** One turn of the event loop: every microtask queued so far has run. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
  * A fake server by path: each route answers from a handler (which may wait
  * on a promise to answer late); unknown paths answer a refusal. Every
  * request is kept, with its path, body and bearer token.
  */
 export class RoutedHttpClient implements HttpClient {
   readonly requests: RoutedRequest[] = [];
-  private answered = 0;
   readonly routes = new Map<string, (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>>();
+
+  constructor() {
+    countDigests();
+  }
 
   on(path: string, handler: (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>): this {
     this.routes.set(path, handler);
@@ -128,19 +158,18 @@ export class RoutedHttpClient implements HttpClient {
   }
 
   /**
-   * Resolves once nothing has been asked or answered for a while (real time:
-   * a request signs and keys its answer with the platform's crypto, which is
-   * not a microtask). A handler that holds its answer back does not count.
+   * Resolves once the work the test set going has run its course: no digest
+   * is running, and a whole turn of the event loop after that started none.
+   * Everything else the app awaits here (this server's answers, the memory
+   * stores) is a microtask, done within that turn. A handler that holds its
+   * answer back does not count: the test releases it, then waits again.
    */
-  async idle(quietMs = 60, limitMs = 3000): Promise<void> {
-    const step = 10;
-    let seen = -1;
-    let quiet = 0;
-    for (let waited = 0; waited < limitMs && quiet < quietMs; waited += step) {
-      await new Promise((resolve) => setTimeout(resolve, step));
-      const now = this.requests.length * 100_000 + this.answered;
-      quiet = now === seen ? quiet + step : 0;
-      seen = now;
+  async idle(limitMs = 5000): Promise<void> {
+    const end = Date.now() + limitMs;
+    for (let calmTurns = 0; calmTurns < 2; ) {
+      await nextTurn();
+      calmTurns = digestsRunning > 0 ? 0 : calmTurns + 1;
+      if (Date.now() > end) throw new Error("the app was still busy after the time allowed");
     }
   }
 
@@ -150,7 +179,6 @@ export class RoutedHttpClient implements HttpClient {
     this.requests.push({ path, body, authorization: request.headers.Authorization });
     const handler = this.routes.get(path);
     const answer = await Promise.resolve(handler ? handler(body) : { body: { status: "0", error: "没有这个接口" } });
-    this.answered++;
     if (answer.transportError !== undefined) throw new TransportError(answer.transportError);
     return { status: answer.status ?? 200, text: JSON.stringify(answer.body ?? { status: "1", data: null }) };
   }

@@ -54,6 +54,8 @@ async function openApp(page: Page, server: RunningServer): Promise<TabShell> {
   await page.reload();
   const shell = new TabShell(page);
   await expect(shell.bar).toBeVisible();
+  // Every tab has loaded: no indicator is still to come up over what the test does next.
+  await expect(shell.busyPanels).toHaveCount(0);
   await expect(loadingIndicator(page)).toHaveCount(0);
   return shell;
 }

@@ -250,7 +250,7 @@ describe("data tab in the tab shell", () => {
     tab = new GraceLoading(
       { showLoading: () => shown.push(`show@${clock.now}`), dismissLoading: () => shown.push(`dismiss@${clock.now}`) },
       clock,
-      { visible },
+      { visible, onBusy: (busy) => shown.push(`${busy ? "busy" : "done"}@${clock.now}`) },
     );
     const s = new DataPageState({ ...tab, createApi, openHistory: () => undefined, pendingWorkouts: async () => [] });
     s.start();
@@ -262,12 +262,13 @@ describe("data tab in the tab shell", () => {
     clock.advance(5_000);
     await server.answerNewest(ok([rec(2024, 5, 16, 120)]));
     expect(state.todayMinutes).toBe(2);
-    expect(shown).toEqual([]);
+    // Busy all the same, so the shell marks the tab panel while its load is under way.
+    expect(shown).toEqual(["busy@0", "done@5000"]);
   });
 
   it.each([
-    ["answers within the grace", 299, []],
-    ["takes longer than the grace", 700, ["show@300", "dismiss@700"]],
+    ["answers within the grace", 299, ["busy@0", "done@299"]],
+    ["takes longer than the grace", 700, ["busy@0", "show@300", "done@700", "dismiss@700"]],
   ])("on view, shows the indicator only if the load %s", async (_, answerAt, expected) => {
     state = mountTab(true);
     clock.advance(answerAt);
@@ -280,15 +281,15 @@ describe("data tab in the tab shell", () => {
     clock.advance(1_000);
     tab.setVisible(true);
     clock.advance(299);
-    expect(shown).toEqual([]);
+    expect(shown).toEqual(["busy@0"]);
     clock.advance(1);
-    expect(shown).toEqual(["show@1300"]);
+    expect(shown).toEqual(["busy@0", "show@1300"]);
     tab.setVisible(false);
-    expect(shown).toEqual(["show@1300", "dismiss@1300"]);
+    expect(shown).toEqual(["busy@0", "show@1300", "dismiss@1300"]);
     await server.answerNewest(ok([]));
     tab.setVisible(true);
     clock.advance(1_000);
-    expect(shown).toEqual(["show@1300", "dismiss@1300"]);
+    expect(shown).toEqual(["busy@0", "show@1300", "dismiss@1300", "done@1300"]);
   });
 });
 

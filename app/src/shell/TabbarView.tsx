@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from "react";
+import { type KeyboardEvent, useState } from "react";
 import { WodePage, wodePageRegistry } from "../account/WodePage";
 import { FindPage, findPageRegistry } from "../content/FindPage";
 import { DataPage } from "../records/DataPage";
@@ -6,7 +6,7 @@ import { HomePage } from "../training/HomePage";
 import { Img } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
-import { TabVisibleContext } from "../ui/pageLoading";
+import { TabBusyContext, TabVisibleContext } from "../ui/pageLoading";
 import { restartApp } from "./restart";
 import { LazyGenderPage } from "./Tabbar";
 import { TAB_ITEMS, TabbarState } from "./TabbarState";
@@ -30,6 +30,11 @@ export function TabbarView() {
         },
       ),
   );
+  // A tab whose load is under way is marked busy (aria-busy), on view or not.
+  const [busy, setBusy] = useState<readonly boolean[]>(() => TAB_ITEMS.map(() => false));
+  const [busySetters] = useState(() =>
+    TAB_ITEMS.map((_, index) => (value: boolean) => setBusy((all) => all.map((was, i) => (i === index ? value : was)))),
+  );
   return (
     <div className="tv-tabbar-shell">
       <div className="tv-tab-stack">
@@ -41,8 +46,11 @@ export function TabbarView() {
             aria-labelledby={`tv-tab-${index}`}
             className={index === state.currentIndex ? "tv-tab-page" : "tv-tab-page tv-tab-hidden"}
             aria-hidden={index === state.currentIndex ? undefined : true}
+            aria-busy={busy[index] ? true : undefined}
           >
-            <TabVisibleContext.Provider value={index === state.currentIndex}>{page}</TabVisibleContext.Provider>
+            <TabBusyContext.Provider value={busySetters[index] ?? (() => {})}>
+              <TabVisibleContext.Provider value={index === state.currentIndex}>{page}</TabVisibleContext.Provider>
+            </TabBusyContext.Provider>
           </div>
         ))}
       </div>

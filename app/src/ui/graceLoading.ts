@@ -19,19 +19,25 @@ export class GraceLoading implements LoadingPort {
   constructor(
     private readonly indicator: LoadingPort,
     private readonly scheduler: Pick<Scheduler, "delay">,
-    options: { visible?: boolean; graceMs?: number } = {},
+    options: { visible?: boolean; graceMs?: number; onBusy?: (busy: boolean) => void } = {},
   ) {
     this.visible = options.visible ?? true;
     this.graceMs = options.graceMs ?? LOADING_GRACE_MS;
+    this.onBusy = options.onBusy;
   }
+
+  /** Told when the work starts and when it ends, indicator or not. */
+  private readonly onBusy: ((busy: boolean) => void) | undefined;
 
   /** As the indicator's own: a second call while one is wanted changes nothing. */
   showLoading = (): void => {
+    if (!this.wanted) this.onBusy?.(true);
     this.wanted = true;
     this.update();
   };
 
   dismissLoading = (): void => {
+    if (this.wanted) this.onBusy?.(false);
     this.wanted = false;
     this.update();
   };

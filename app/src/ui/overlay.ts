@@ -53,9 +53,26 @@ let loading: Promise<HTMLIonLoadingElement | null> | null = null;
 /** The look-alike of the indicator asked for last, while Ionic's is on its way. */
 let pendingIndicator: HTMLElement | null = null;
 
+/** What had the focus when each indicator came up. */
+const focusBeforeLoading = new WeakMap<HTMLIonLoadingElement, HTMLElement>();
+
+/**
+ * Ionic's indicator takes the focus while it shows and drops it on the body
+ * when it goes; whatever had it (the tab just chosen by the arrow keys) gets
+ * it back, unless something else has taken it meanwhile.
+ */
+function giveFocusBack(before: HTMLElement | null): void {
+  const active = document.activeElement;
+  const dropped = active === null || active === document.body || active.closest("ion-loading") !== null;
+  if (before?.isConnected && dropped) before.focus({ preventScroll: true });
+}
+
 /** Shows the modal loading indicator; a second call while it shows does nothing. */
 export function showLoading(): void {
   if (loading) return;
+  // Taken now: Ionic moves the focus into its indicator as soon as it makes it.
+  const active = document.activeElement;
+  const before = active instanceof HTMLElement && active !== document.body ? active : null;
   const pending = ready ? null : showPendingIndicator();
   pendingIndicator = pending;
   const current = loadControllers()
@@ -66,6 +83,7 @@ export function showLoading(): void {
         element.remove();
         return null;
       }
+      if (before) focusBeforeLoading.set(element, before);
       await element.present();
       return element;
     })
@@ -88,7 +106,13 @@ export function dismissLoading(): void {
   // Down at once: left to the controllers' arrival, it stayed up for as long as their fetch took.
   pendingIndicator?.remove();
   pendingIndicator = null;
-  void current.then((element) => element?.dismiss()).catch(() => undefined);
+  void current
+    .then(async (element) => {
+      if (!element) return;
+      await element.dismiss();
+      giveFocusBack(focusBeforeLoading.get(element) ?? null);
+    })
+    .catch(() => undefined);
 }
 
 let lastToast: HTMLIonToastElement | null = null;

@@ -32,6 +32,11 @@ let server: Server;
 let baseUrl: string;
 let answers: Map<string, Answer>;
 let seen: Seen[];
+/**
+ * The client's time-out: generous, so a busy machine never turns a slow answer
+ * into a failure, but short where a test's server never answers at all.
+ */
+let timeoutMs: number;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -60,7 +65,10 @@ afterAll(async () => {
 beforeEach(() => {
   answers = new Map();
   seen = [];
-  installPlatform(createMemoryPlatform({ createHttpClient: () => new FetchHttpClient(300), logger: silentLogger }));
+  timeoutMs = 10_000;
+  installPlatform(
+    createMemoryPlatform({ createHttpClient: () => new FetchHttpClient(timeoutMs), logger: silentLogger }),
+  );
   resetAppState();
 });
 
@@ -70,6 +78,12 @@ afterEach(() => {
 
 function answer(path: string, status: number, body?: unknown) {
   answers.set(path, { status, body: typeof body === "string" ? body : JSON.stringify(body) });
+}
+
+/** The server keeps the request and never answers: the client's time-out ends it. */
+function hang(path: string) {
+  timeoutMs = 300;
+  answers.set(path, { status: 200, hang: true });
 }
 
 /** Runs one endpoint call and reports which callback ran with what. */
@@ -107,7 +121,7 @@ describe("envelope judgement over HTTP", () => {
   });
 
   it("turns a request that never answers into a transport failure", async () => {
-    answers.set(contact, { status: 200, hang: true });
+    hang(contact);
     const calls = await outcome((api) => api.contactUs());
     expect(calls).toEqual([expect.stringMatching(/^failure Fetch error: .*timeout/)]);
   });
@@ -245,7 +259,7 @@ describe("content kept for reading offline", () => {
 
   async function goOffline(): Promise<void> {
     answers.clear();
-    for (const path of [tip, endpoints.submiteFeedback.path]) answers.set(path, { status: 200, hang: true });
+    for (const path of [tip, endpoints.submiteFeedback.path]) hang(path);
   }
 
   it("answers a content read from the device when the network is gone, by endpoint and body", async () => {
@@ -281,7 +295,7 @@ describe("content kept for reading offline", () => {
     answer(info, 200, profile);
     await outcome((api) => api.getUserInfo());
     answers.clear();
-    answers.set(info, { status: 200, hang: true });
+    hang(info);
     expect(await outcome((api) => api.getUserInfo())).toEqual([`success ${JSON.stringify(profile)}`]);
     expect(GlobalData.instance.height).toBe(162);
     await DataManager.instance.setUserToken("token-of-b");

@@ -45,6 +45,7 @@ export function bin(name) {
  */
 export function buildApp({ outDir } = {}) {
   const args = ["build", "--logLevel", "warn"];
-  if (outDir) args.push("--outDir", outDir, "--emptyOutDir");
+  // A folder of its own cannot clash with another build of the workspace (e2e's, into app/dist).
+  if (outDir) args.push("--outDir", outDir, "--emptyOutDir", "--bypass-lock");
   run(bin("vite"), args, { cwd: join(root, "app"), env: { ...process.env, NODE_ENV: "production" } });
 }

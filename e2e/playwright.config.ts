@@ -12,9 +12,8 @@ export default defineConfig({
   fullyParallel: false,
   // Each worker runs its own server and browser; half the cores leaves room for both.
   workers: Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
-  // One retry on CI, where a single lost touch on a busy machine should not sink a run;
-  // the list reporter still names any test that needed it as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // No retry, on CI either: a test that passes only the second time is a fault to find.
+  retries: 0,
   reporter: [["list"]],
   use: {
     browserName: "chromium",

@@ -77,36 +77,35 @@ export class FakeFrames implements FramePort {
   }
 }
 
-/** Answers every request with the given envelope and keeps what was sent. */
-export class RecordingHttpClient implements HttpClient {
-  readonly requests: { url: string; body: unknown }[] = [];
-
-  constructor(
-    private readonly answer: () => Promise<HttpResponse> = async () => ({
-      status: 200,
-      text: '{"status":"1","data":null}',
-    }),
-  ) {}
-
-  post(url: string, request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push({ url, body: typeof request.body === "string" ? JSON.parse(request.body) : request.body });
-    return this.answer();
-  }
-}
-
 export interface RoutedAnswer {
   /** Defaults to 200. */
   status?: number;
   body?: unknown;
+  /** The body as it comes, instead of `body` as JSON: a page, an empty answer. */
+  text?: string;
   /** No answer at all: the request fails as a transport error. */
   transportError?: string;
 }
 
 export interface RoutedRequest {
+  url: string;
   path: string;
   body: unknown;
   authorization: string | undefined;
 }
+
+/** A request the server holds until the test answers it. */
+export interface HeldRequest extends RoutedRequest {
+  body: Record<string, unknown>;
+  /** Sends the answer, then waits until the app has taken it in. */
+  answer(reply: RoutedAnswer): Promise<void>;
+}
+
+type Handler = (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>;
+
+export const ok = (data: unknown = null): RoutedAnswer => ({ body: { status: "1", data } });
+export const refused = (error: string): RoutedAnswer => ({ body: { status: "0", error } });
+export const unreachable: RoutedAnswer = { transportError: "connect ECONNREFUSED" };
 
 /**
  * WebCrypto digests still running. The app keys a signed-in read's offline
@@ -136,20 +135,43 @@ function countDigests(): void {
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * A fake server by path: each route answers from a handler (which may wait
- * on a promise to answer late); unknown paths answer a refusal. Every
- * request is kept, with its path, body and bearer token.
+ * The app tests' one fake server. Each path answers from its route (a
+ * handler, which may wait on a promise to answer late); a path without one
+ * answers the fallback (a refusal unless the test says otherwise). After
+ * `hold()` every request instead waits until the test answers it. Every
+ * request is kept, with its address, body and bearer token.
  */
 export class RoutedHttpClient implements HttpClient {
   readonly requests: RoutedRequest[] = [];
-  readonly routes = new Map<string, (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>>();
+  /** The requests held for the test, in the order they came, answered or not. */
+  readonly held: HeldRequest[] = [];
+  readonly routes = new Map<string, Handler>();
+  private readonly waiting: HeldRequest[] = [];
+  private holding = false;
+  private taken = 0;
 
-  constructor() {
+  constructor(private readonly fallback: RoutedAnswer = refused("没有这个接口")) {
     countDigests();
   }
 
-  on(path: string, handler: (body: unknown) => RoutedAnswer | Promise<RoutedAnswer>): this {
+  on(path: string, handler: Handler): this {
     this.routes.set(path, handler);
+    return this;
+  }
+
+  /** The same answer to every request for `path`. */
+  reply(path: string, answer: RoutedAnswer): this {
+    return this.on(path, () => answer);
+  }
+
+  /** These answers to the requests for `path` in turn, then the fallback. */
+  replies(path: string, ...answers: RoutedAnswer[]): this {
+    return this.on(path, () => answers.shift() ?? this.fallback);
+  }
+
+  /** From now on every request waits until the test answers it. */
+  hold(): this {
+    this.holding = true;
     return this;
   }
 
@@ -157,12 +179,40 @@ export class RoutedHttpClient implements HttpClient {
     return this.requests.map((r) => r.path);
   }
 
+  count(path: string): number {
+    return this.requests.filter((r) => r.path === path).length;
+  }
+
+  /** The next held request (after those `next` gave before), once the app has sent it. */
+  async next(): Promise<HeldRequest> {
+    const index = this.taken++;
+    return this.request(index);
+  }
+
+  /** Held request number `index`, once the app has sent it. */
+  async request(index: number): Promise<HeldRequest> {
+    await this.until(() => this.held.length > index);
+    return this.held[index] as HeldRequest;
+  }
+
+  /** Answers the held request waiting longest. */
+  async answerOldest(reply: RoutedAnswer): Promise<void> {
+    await this.until(() => this.waiting.length > 0);
+    await this.waiting[0]?.answer(reply);
+  }
+
+  /** Answers the held request sent last, ahead of older ones. */
+  async answerNewest(reply: RoutedAnswer): Promise<void> {
+    await this.until(() => this.waiting.length > 0);
+    await this.waiting.at(-1)?.answer(reply);
+  }
+
   /**
    * Resolves once the work the test set going has run its course: no digest
    * is running, and a whole turn of the event loop after that started none.
    * Everything else the app awaits here (this server's answers, the memory
-   * stores) is a microtask, done within that turn. A handler that holds its
-   * answer back does not count: the test releases it, then waits again.
+   * stores) is a microtask, done within that turn. A held request does not
+   * count: the test answers it, then waits again.
    */
   async idle(limitMs = 5000): Promise<void> {
     const end = Date.now() + limitMs;
@@ -173,20 +223,49 @@ export class RoutedHttpClient implements HttpClient {
     }
   }
 
+  /** Until the check holds, the app's work run to its end between two looks. */
+  private async until(check: () => boolean, limitMs = 5000): Promise<void> {
+    const end = Date.now() + limitMs;
+    while (!check()) {
+      if (Date.now() > end) throw new Error("the app never sent the request waited for");
+      await nextTurn();
+    }
+  }
+
   async post(url: string, request: HttpRequest): Promise<HttpResponse> {
     const path = new URL(url).pathname;
     const body = typeof request.body === "string" ? JSON.parse(request.body) : request.body;
-    this.requests.push({ path, body, authorization: request.headers.Authorization });
-    const handler = this.routes.get(path);
-    const answer = await Promise.resolve(handler ? handler(body) : { body: { status: "0", error: "没有这个接口" } });
+    const seen: RoutedRequest = { url, path, body, authorization: request.headers.Authorization };
+    this.requests.push(seen);
+    const answer = await (this.holding ? this.heldAnswer(seen) : this.routed(path, body));
     if (answer.transportError !== undefined) throw new TransportError(answer.transportError);
-    return { status: answer.status ?? 200, text: JSON.stringify(answer.body ?? { status: "1", data: null }) };
+    const text = answer.text ?? JSON.stringify(answer.body ?? { status: "1", data: null });
+    return { status: answer.status ?? 200, text };
+  }
+
+  private routed(path: string, body: unknown): Promise<RoutedAnswer> {
+    const handler = this.routes.get(path);
+    return Promise.resolve(handler ? handler(body) : this.fallback);
+  }
+
+  private heldAnswer(seen: RoutedRequest): Promise<RoutedAnswer> {
+    return new Promise((resolve) => {
+      const held: HeldRequest = {
+        ...seen,
+        body: (seen.body ?? {}) as Record<string, unknown>,
+        answer: async (reply) => {
+          const at = this.waiting.indexOf(held);
+          if (at < 0) throw new Error(`${seen.path} was answered already`);
+          this.waiting.splice(at, 1);
+          resolve(reply);
+          await this.idle();
+        },
+      };
+      this.held.push(held);
+      this.waiting.push(held);
+    });
   }
 }
-
-export const ok = (data: unknown = null): RoutedAnswer => ({ body: { status: "1", data } });
-export const refused = (error: string): RoutedAnswer => ({ body: { status: "0", error } });
-export const unreachable: RoutedAnswer = { transportError: "connect ECONNREFUSED" };
 
 /** Records the loading indicator and toasts a screen asked for. */
 export class RecordingOverlay {

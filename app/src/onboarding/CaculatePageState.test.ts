@@ -1,5 +1,6 @@
+import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeScheduler, RecordingHttpClient } from "../../test/fakes";
+import { FakeScheduler, type RoutedAnswer, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
@@ -9,12 +10,13 @@ import { CaculatePageState, TICK_MS } from "./CaculatePageState";
 interface Harness {
   state: CaculatePageState;
   scheduler: FakeScheduler;
-  http: RecordingHttpClient;
+  http: RoutedHttpClient;
   tabs: number;
 }
 
-function open(answer?: () => Promise<{ status: number; text: string }>): Harness {
-  const http = new RecordingHttpClient(answer);
+/** The page over a server that answers every request with `answer` (by default a success). */
+function open(answer: () => RoutedAnswer | Promise<RoutedAnswer> = () => ({})): Harness {
+  const http = new RoutedHttpClient().on(endpoints.saveUserInfo.path, answer);
   installPlatform(createMemoryPlatform({ logger: silentLogger, createHttpClient: () => http }));
   const scheduler = new FakeScheduler();
   const harness: Harness = { state: undefined as unknown as CaculatePageState, scheduler, http, tabs: 0 };
@@ -90,7 +92,7 @@ describe("the matching animation", () => {
 
 describe("the save beside the animation", () => {
   it("is sent once at the start, whether it answers or not, and the animation runs on", async () => {
-    const never = () => new Promise<never>(() => {});
+    const never = () => new Promise<RoutedAnswer>(() => {});
     const { state, scheduler, http } = open(never);
     await flush();
     expect(http.requests.map((r) => r.url)).toEqual([expect.stringMatching(/\/api\/kegel\/user\/save$/)]);
@@ -101,9 +103,9 @@ describe("the save beside the animation", () => {
   });
 
   it.each([
-    ["a refusal", async () => ({ status: 200, text: '{"status":"0","error":"性别不可更改"}' })],
-    ["a server error", async () => ({ status: 500, text: "oops" })],
-    ["no connection", () => Promise.reject(new Error("offline"))],
+    ["a refusal", () => refused("性别不可更改")],
+    ["a server error", () => ({ status: 500, text: "oops" })],
+    ["no connection", () => unreachable],
   ])("after %s the page completes as usual, with one request", async (_, answer) => {
     const { state, scheduler, http } = open(answer);
     await flush();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeScheduler, RecordingHttpClient } from "../../test/fakes";
+import { FakeScheduler, ok, RoutedHttpClient } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform } from "../platform";
@@ -311,7 +311,8 @@ describe("the profile save", () => {
     answers: Readonly<Record<string, string | undefined>>,
     experienceTaps: string[],
   ): Promise<unknown> {
-    const http = new RecordingHttpClient();
+    // Every request succeeds.
+    const http = new RoutedHttpClient(ok());
     resetAppState(createMemoryPlatform({ logger: silentLogger, createHttpClient: () => http }));
     const walk = new Walk();
     walk.run(answers);

@@ -1,5 +1,6 @@
 import { endpoints } from "@tonvela/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ok, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { Apiservice } from "../core/Apiservice";
 import type { Lesson, Level } from "../core/catalogue";
@@ -8,33 +9,11 @@ import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import type { PendingWorkout } from "../core/pendingWorkouts";
 import { createMemoryPlatform } from "../platform";
-import type { HttpClient, HttpResponse } from "../platform/http";
 import { RecordingLogger } from "../platform/logger";
 import { type HomePagePorts, HomePageState, LOCKED_TOAST, litStars } from "./HomePageState";
 import { discardInterruptedSession, interruptedSession, RESUME_MAX_AGE_MS, sessionProgressFor } from "./sessionResume";
 
-type Reply = HttpResponse | Error;
-
-/** Answers each endpoint with the reply the test set for it, and records the paths asked for. */
-class FakeServer {
-  readonly asked: string[] = [];
-  readonly replies = new Map<string, Reply>();
-  readonly client: HttpClient = {
-    post: async (url) => {
-      const path = new URL(url).pathname;
-      this.asked.push(path);
-      const reply = this.replies.get(path) ?? new Error(`no reply for ${path}`);
-      if (reply instanceof Error) throw reply;
-      return reply;
-    },
-  };
-  count(path: string): number {
-    return this.asked.filter((p) => p === path).length;
-  }
-}
-
-const ok = (data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ status: "1", data }) });
-const refused: HttpResponse = { status: 200, text: JSON.stringify({ status: "0", error: "请稍后再试" }) };
+const refusal = refused("请稍后再试");
 const profile = (maxI1: unknown, maxI2: unknown, gender = "F") =>
   ok({
     kegel: { gender, birthday: "", height: 160, weight: 60, imgUrl: "", maxI1, maxI2 },
@@ -57,7 +36,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-let server: FakeServer;
+let server: RoutedHttpClient;
 let logger: RecordingLogger;
 let catalogue: Record<string, Level[]>;
 let readPaths: string[];
@@ -114,7 +93,8 @@ async function started(): Promise<HomePageState> {
 }
 
 beforeEach(() => {
-  server = new FakeServer();
+  // A path without a reply goes unanswered, as with no connection.
+  server = new RoutedHttpClient(unreachable);
   logger = new RecordingLogger();
   pendingStart = undefined;
   pendingWorkouts = [];
@@ -123,15 +103,15 @@ beforeEach(() => {
   resumeAnswer = true;
   asked = [];
   resumed = [];
-  resetAppState(createMemoryPlatform({ createHttpClient: () => server.client, logger, now: () => now }));
+  resetAppState(createMemoryPlatform({ createHttpClient: () => server, logger, now: () => now }));
   catalogue = { "assets/kegel_f.json": plan(12, 10, 10), "assets/kegel_m.json": plan(3, 3) };
   readPaths = [];
   loading = [];
   toasts = [];
   opened = [];
   frames = [];
-  server.replies.set(LIST, ok([]));
-  server.replies.set(USER, profile(0, 0));
+  server.reply(LIST, ok([]));
+  server.reply(USER, profile(0, 0));
 });
 
 afterEach(() => state?.dispose());
@@ -171,7 +151,7 @@ describe("plan position", () => {
     ["a level beyond the plan", 7, 2, 2, 9],
     ["a lesson beyond its level", 2, 15, 2, 0],
   ])("%s (maxI1 %i, maxI2 %i) → level %i, lesson %i", async (_name, maxI1, maxI2, level, at) => {
-    server.replies.set(USER, profile(maxI1, maxI2));
+    server.reply(USER, profile(maxI1, maxI2));
     state = await started();
     expect([state.selectedLevel, state.currentLesson]).toEqual([level, at]);
     expect([state.unlockedLevel, state.unlockedLesson]).toEqual([level, at]);
@@ -181,14 +161,14 @@ describe("plan position", () => {
   });
 
   it("opens every lesson below the furthest unlocked one and none above it", async () => {
-    server.replies.set(USER, profile(2, 3));
+    server.reply(USER, profile(2, 3));
     state = await started();
     const open = state.levels.map((level, l) => level.subs.filter((_, p) => state.isUnlocked(l, p)).length);
     expect(open).toEqual([12, 4, 0]);
   });
 
   it("highlights the next lesson only on the plan level", async () => {
-    server.replies.set(USER, profile(1, 3));
+    server.reply(USER, profile(1, 3));
     state = await started();
     expect(state.shownLessons.map((_, p) => state.isCurrent(p))).toEqual(Array.from({ length: 12 }, (_, p) => p === 3));
     state.selectLevel(1);
@@ -197,21 +177,21 @@ describe("plan position", () => {
   });
 
   it("keeps the position and the shown level when maxI1 is the text 0", async () => {
-    server.replies.set(USER, profile(2, 3));
+    server.reply(USER, profile(2, 3));
     state = await started();
     state.selectLevel(2);
-    server.replies.set(USER, profile("0", 0));
+    server.reply(USER, profile("0", 0));
     await state.getUserInfo();
     expect([state.selectedLevel, state.currentLesson, state.unlockedLevel, state.unlockedLesson]).toEqual([2, 3, 1, 3]);
   });
 
   it.each([
-    ["a refusal", refused],
-    ["no answer", new Error("offline")],
+    ["a refusal", refusal],
+    ["no answer", unreachable],
   ])("changes nothing after %s", async (_name, reply) => {
-    server.replies.set(USER, profile(1, 3));
+    server.reply(USER, profile(1, 3));
     state = await started();
-    server.replies.set(USER, reply);
+    server.reply(USER, reply);
     await state.getUserInfo();
     expect([state.selectedLevel, state.currentLesson]).toEqual([0, 3]);
   });
@@ -222,7 +202,7 @@ describe("plan position", () => {
     ["the server's position wins once it has one", { i1: "3", i2: "5" }, 2, [1, 3]],
   ])("%s", async (_name, start, maxI1, [level, lesson]) => {
     pendingStart = start;
-    server.replies.set(USER, profile(maxI1, maxI1 === 0 ? 0 : 3));
+    server.reply(USER, profile(maxI1, maxI1 === 0 ? 0 : 3));
     state = await started();
     expect([state.selectedLevel, state.currentLesson]).toEqual([level, lesson]);
     expect([state.unlockedLevel, state.unlockedLesson]).toEqual([level, lesson]);
@@ -230,7 +210,7 @@ describe("plan position", () => {
 
   it("ignores an answer that arrives after the tab is gone", async () => {
     state = await started();
-    server.replies.set(USER, profile(2, 5));
+    server.reply(USER, profile(2, 5));
     const pending = state.getUserInfo();
     state.dispose();
     await pending;
@@ -242,7 +222,7 @@ describe("plan position", () => {
 describe("stars", () => {
   it("keeps level 1 lesson 12 and level 11 lesson 2 apart", async () => {
     catalogue["assets/kegel_f.json"] = plan(12, 10, 10, 10, 10, 10, 10, 10, 10, 10, 10);
-    server.replies.set(
+    server.reply(
       LIST,
       ok([
         { i1: 1, i2: 12, star: 4 },
@@ -256,12 +236,12 @@ describe("stars", () => {
   });
 
   it("publishes the same map it merges into and never clears it", async () => {
-    server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 2 }]));
+    server.reply(LIST, ok([{ i1: 1, i2: 1, star: 2 }]));
     state = await started();
     expect(GlobalData.instance.lessonStars).toBe(state.lessonStars);
     expect(logger.lines).toContain("领取课程数据 ✅");
 
-    server.replies.set(LIST, ok([{ i1: 1, i2: 2, star: 1 }]));
+    server.reply(LIST, ok([{ i1: 1, i2: 2, star: 1 }]));
     await state.fetchLessList();
     expect([state.starCount(0, 0), state.starCount(0, 1)]).toEqual([2, 1]);
 
@@ -279,7 +259,7 @@ describe("stars", () => {
   });
 
   it("stores nothing from a list with a malformed record, and takes the indicator down", async () => {
-    server.replies.set(
+    server.reply(
       LIST,
       ok([
         { i1: 1, i2: 1, star: 2 },
@@ -306,8 +286,8 @@ describe("stars", () => {
 describe("events and taps", () => {
   it("refetches stars and position on train_finished, but not the catalogue, and stops when disposed", async () => {
     state = await started();
-    server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
-    server.replies.set(USER, profile(1, 1));
+    server.reply(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
+    server.reply(USER, profile(1, 1));
     loading = [];
     GlobalBroadcast.post("train_finished");
     await settle();
@@ -324,10 +304,10 @@ describe("events and taps", () => {
   });
 
   it("says the plan is placed once the position is in the session, at the start and after each reload", async () => {
-    server.replies.set(USER, profile(1, 3));
+    server.reply(USER, profile(1, 3));
     state = await started();
     expect(placed).toEqual([[0, 3]]);
-    server.replies.set(USER, profile(1, 4));
+    server.reply(USER, profile(1, 4));
     GlobalBroadcast.post("train_finished");
     await settle();
     expect(placed).toEqual([
@@ -350,13 +330,13 @@ describe("another account signs in", () => {
   it.each(["login_success", "login_success_ali"])(
     "%s: the plan of its gender, its stars and its position replace the previous account's",
     async (name) => {
-      server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 4 }]));
-      server.replies.set(USER, profile(2, 3));
+      server.reply(LIST, ok([{ i1: 1, i2: 1, star: 4 }]));
+      server.reply(USER, profile(2, 3));
       state = await started();
       expect([state.selectedLevel, state.currentLesson, state.starCount(0, 0)]).toEqual([1, 3, 4]);
 
-      server.replies.set(LIST, ok([{ i1: 1, i2: 2, star: 1 }]));
-      server.replies.set(USER, profile(0, 0, "M"));
+      server.reply(LIST, ok([{ i1: 1, i2: 2, star: 1 }]));
+      server.reply(USER, profile(0, 0, "M"));
       GlobalBroadcast.post(name as "login_success");
       await settle();
       for (const frame of frames.splice(0)) frame();

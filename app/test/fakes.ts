@@ -108,27 +108,45 @@ export const refused = (error: string): RoutedAnswer => ({ body: { status: "0", 
 export const unreachable: RoutedAnswer = { transportError: "connect ECONNREFUSED" };
 
 /**
- * WebCrypto digests still running. The app keys a signed-in read's offline
- * copy with one (core/Apiservice.ts); it resolves on a later turn of the event
- * loop, not as a microtask, so a test waiting for the app to finish counts it.
+ * WebCrypto operations still running. The app signs and keys the offline
+ * copies of its reads with them (an HMAC under a device key); they resolve on
+ * a later turn of the event loop, not as microtasks, so a test waiting for the
+ * app to finish counts them.
  */
-let digestsRunning = 0;
-let digestsCounted = false;
+let cryptoRunning = 0;
+let cryptoCounted = false;
 
-function countDigests(): void {
+const SUBTLE_OPERATIONS = [
+  "decrypt",
+  "deriveBits",
+  "deriveKey",
+  "digest",
+  "encrypt",
+  "exportKey",
+  "generateKey",
+  "importKey",
+  "sign",
+  "unwrapKey",
+  "verify",
+  "wrapKey",
+] as const;
+
+function countCrypto(): void {
   const subtle = globalThis.crypto?.subtle;
-  if (digestsCounted || !subtle) return;
-  digestsCounted = true;
-  const digest = subtle.digest.bind(subtle);
-  Object.defineProperty(subtle, "digest", {
-    configurable: true,
-    value: (...args: Parameters<SubtleCrypto["digest"]>) => {
-      digestsRunning++;
-      return digest(...args).finally(() => {
-        digestsRunning--;
-      });
-    },
-  });
+  if (cryptoCounted || !subtle) return;
+  cryptoCounted = true;
+  for (const name of SUBTLE_OPERATIONS) {
+    const operation = (subtle[name] as (...args: unknown[]) => Promise<unknown>).bind(subtle);
+    Object.defineProperty(subtle, name, {
+      configurable: true,
+      value: (...args: unknown[]) => {
+        cryptoRunning++;
+        return operation(...args).finally(() => {
+          cryptoRunning--;
+        });
+      },
+    });
+  }
 }
 
 /** One turn of the event loop: every microtask queued so far has run. */
@@ -151,7 +169,7 @@ export class RoutedHttpClient implements HttpClient {
   private taken = 0;
 
   constructor(private readonly fallback: RoutedAnswer = refused("没有这个接口")) {
-    countDigests();
+    countCrypto();
   }
 
   on(path: string, handler: Handler): this {
@@ -208,8 +226,8 @@ export class RoutedHttpClient implements HttpClient {
   }
 
   /**
-   * Resolves once the work the test set going has run its course: no digest
-   * is running, and a whole turn of the event loop after that started none.
+   * Resolves once the work the test set going has run its course: no WebCrypto
+   * operation is running, and a whole turn of the event loop after that started none.
    * Everything else the app awaits here (this server's answers, the memory
    * stores) is a microtask, done within that turn. A held request does not
    * count: the test answers it, then waits again.
@@ -218,7 +236,7 @@ export class RoutedHttpClient implements HttpClient {
     const end = Date.now() + limitMs;
     for (let calmTurns = 0; calmTurns < 2; ) {
       await nextTurn();
-      calmTurns = digestsRunning > 0 ? 0 : calmTurns + 1;
+      calmTurns = cryptoRunning > 0 ? 0 : calmTurns + 1;
       if (Date.now() > end) throw new Error("the app was still busy after the time allowed");
     }
   }

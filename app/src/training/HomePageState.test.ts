@@ -426,8 +426,8 @@ describe("workouts waiting for the server", () => {
   });
 
   it("light the stars and open the next lesson at once, marked, offline too", async () => {
-    server.replies.set(LIST, new Error("offline"));
-    server.replies.set(USER, new Error("offline"));
+    server.reply(LIST, unreachable);
+    server.reply(USER, unreachable);
     pendingWorkouts = [waiting("1", 1)];
     state = await started();
     expect(state.starCount(0, 0)).toBe(1);
@@ -449,8 +449,8 @@ describe("workouts waiting for the server", () => {
   });
 
   it("never counted twice: once the server's count holds it, it counts as the server's, unmarked", async () => {
-    server.replies.set(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
-    server.replies.set(USER, profile(1, 1));
+    server.reply(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
+    server.reply(USER, profile(1, 1));
     // The server has it, but its answer was lost: the entry still waits.
     pendingWorkouts = [waiting("1", 1)];
     state = await started();
@@ -460,7 +460,7 @@ describe("workouts waiting for the server", () => {
   });
 
   it("behind the server's position they move nothing", async () => {
-    server.replies.set(USER, profile(1, 5));
+    server.reply(USER, profile(1, 5));
     pendingWorkouts = [waiting("2", 1)];
     state = await started();
     expect(state.currentLesson).toBe(5);

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createApi } from "../core/Apiservice";
 import { NETWORK_FAILURE_TEXT } from "../core/failureText";
-import { TransportError } from "../platform/http";
 import { HeldServer, ok, RecordingLoading, refused, settle } from "./content.fixtures";
 import { FEEDBACK_THANKS, FeedbackPageState } from "./FeedbackPageState";
 
@@ -57,7 +56,7 @@ describe("FeedbackPageState", () => {
   it.each([
     ["too long", refused("反馈内容不能超过2000字"), "反馈内容不能超过2000字"],
     ["too many today", refused("今日反馈次数已达上限，感谢您的支持"), "今日反馈次数已达上限，感谢您的支持"],
-    ["a transport failure", new TransportError("timeout"), NETWORK_FAILURE_TEXT],
+    ["a transport failure", { transportError: "timeout" }, NETWORK_FAILURE_TEXT],
     ["an HTTP error", { status: 502, text: "bad gateway" }, NETWORK_FAILURE_TEXT],
   ])("a refusal (%s) is a failure: the reason shows, the screen and its texts stay", async (_, reply, shown) => {
     state.setContent("反馈");

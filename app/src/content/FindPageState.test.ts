@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createApi } from "../core/Apiservice";
-import { TransportError } from "../platform/http";
 import { HeldServer, ok } from "./content.fixtures";
 import { FindPageState, placeInColumns, readRecommendations } from "./FindPageState";
 
@@ -106,7 +105,7 @@ describe("FindPageState", () => {
   });
 
   it("tries a failed fetch again when the tab is shown while the grid is empty, and not otherwise", async () => {
-    await (await server.request(0)).answer(new TransportError("offline"));
+    await (await server.request(0)).answer({ transportError: "offline" });
     await state.viewDidAppear();
     const retry = await server.request(1);
     expect(retry.path).toBe("/api/kegel/recommend/list");

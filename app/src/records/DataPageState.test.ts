@@ -1,42 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeScheduler } from "../../test/fakes";
+import { FakeScheduler, ok, RoutedHttpClient } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { createApi } from "../core/Apiservice";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import type { PendingWorkout } from "../core/pendingWorkouts";
 import { createMemoryPlatform, installPlatform } from "../platform";
-import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
 import { GraceLoading } from "../ui/graceLoading";
 import { monthGrid } from "./calendar";
 import { DataPageState } from "./DataPageState";
 import type { History } from "./workoutQueries";
-
-/** Answers each history request with the next queued reply, when the test releases it. */
-class QueuedServer {
-  readonly urls: string[] = [];
-  private readonly waiting: ((reply: HttpResponse | Error) => void)[] = [];
-  client: HttpClient = {
-    post: (url) => {
-      this.urls.push(url);
-      return new Promise((resolve, reject) => {
-        this.waiting.push((reply) => (reply instanceof Error ? reject(reply) : resolve(reply)));
-      });
-    },
-  };
-  async answer(reply: HttpResponse | Error): Promise<void> {
-    await until(() => this.waiting.length > 0);
-    this.waiting.shift()?.(reply);
-    await settle();
-  }
-  /** Answers the request sent last, ahead of older ones. */
-  async answerNewest(reply: HttpResponse | Error): Promise<void> {
-    await until(() => this.waiting.length > 0);
-    this.waiting.pop()?.(reply);
-    await settle();
-  }
-}
-
-const ok = (data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ status: "1", data }) });
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
@@ -59,7 +31,8 @@ const rec = (y: number, m: number, d: number, seconds: number) => ({
   w: "",
 });
 
-let server: QueuedServer;
+/** Holds each history request until the test answers it. */
+let server: RoutedHttpClient;
 let loadingLog: string[];
 let opened: History[];
 let state: DataPageState;
@@ -81,8 +54,8 @@ function create(): DataPageState {
 
 beforeEach(() => {
   pending = [];
-  server = new QueuedServer();
-  installPlatform(createMemoryPlatform({ now: () => NOW, createHttpClient: () => server.client }));
+  server = new RoutedHttpClient().hold();
+  installPlatform(createMemoryPlatform({ now: () => NOW, createHttpClient: () => server }));
   resetAppState();
   loadingLog = [];
   opened = [];
@@ -95,73 +68,73 @@ describe("data tab loading", () => {
   it("shows zeros before the first answer, then the totals of the list", async () => {
     expect([state.totalDays, state.totalMinutes, state.todayMinutes]).toEqual([0, 0, 0]);
     expect(loadingLog).toEqual(["show"]);
-    await server.answer(ok([rec(2024, 5, 16, 59), rec(2024, 5, 16, 100), rec(2024, 5, 1, 3599)]));
+    await server.answerOldest(ok([rec(2024, 5, 16, 59), rec(2024, 5, 16, 100), rec(2024, 5, 1, 3599)]));
     expect(loadingLog).toEqual(["show", "dismiss"]);
-    expect(server.urls[0]).toMatch(/\/api\/kegel\/history\/list$/);
+    expect(server.requests[0]?.url).toMatch(/\/api\/kegel\/history\/list$/);
     expect([state.totalDays, state.totalMinutes, state.todayMinutes]).toEqual([2, 62, 2]);
   });
 
   it.each([
     ["a refusal", { status: 200, text: '{"status":"0","error":"请先登录"}' }],
     ["an HTTP error", { status: 500, text: "oops" }],
-    ["no connection", new TransportError("offline")],
+    ["no connection", { transportError: "offline" }],
     ["a success without a list", ok({ items: [] })],
     ["a success with no data", { status: 200, text: '{"status":"1"}' }],
   ])("keeps the previous list after %s, silently", async (_kind, reply) => {
-    await server.answer(ok([rec(2024, 5, 16, 120)]));
+    await server.answerOldest(ok([rec(2024, 5, 16, 120)]));
     const before = state.workoutList;
     GlobalBroadcast.post("train_finished");
-    await server.answer(reply);
+    await server.answerOldest(reply);
     expect(state.workoutList).toBe(before);
     expect(state.todayMinutes).toBe(2);
     expect(loadingLog).toEqual(["show", "dismiss"]);
   });
 
   it("takes down the indicator when an answer cannot be judged", async () => {
-    await server.answer({ status: 200, text: "not json" });
+    await server.answerOldest({ status: 200, text: "not json" });
     expect(loadingLog).toEqual(["show", "dismiss"]);
   });
 
   it.each(["train_finished", "login_success", "login_success_ali"])(
     "reloads on %s without the indicator",
     async (name) => {
-      await server.answer(ok([]));
+      await server.answerOldest(ok([]));
       GlobalBroadcast.addData({ name });
-      await server.answer(ok([rec(2024, 5, 16, 600)]));
+      await server.answerOldest(ok([rec(2024, 5, 16, 600)]));
       expect(state.todayMinutes).toBe(10);
       expect(loadingLog).toEqual(["show", "dismiss"]);
     },
   );
 
   it.each(["logout", "other"])("ignores %s", async (name) => {
-    await server.answer(ok([]));
+    await server.answerOldest(ok([]));
     GlobalBroadcast.addData({ name });
     await settle();
-    expect(server.urls).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it("lets the last answer to arrive win when reloads overlap", async () => {
-    await server.answer(ok([]));
+    await server.answerOldest(ok([]));
     GlobalBroadcast.post("train_finished");
     GlobalBroadcast.post("login_success");
-    await until(() => server.urls.length === 3);
-    await server.answer(ok([rec(2024, 5, 16, 60)]));
-    await server.answer(ok([rec(2024, 5, 16, 120)]));
+    await until(() => server.requests.length === 3);
+    await server.answerOldest(ok([rec(2024, 5, 16, 60)]));
+    await server.answerOldest(ok([rec(2024, 5, 16, 120)]));
     expect(state.todayMinutes).toBe(2);
   });
 
   it("changes nothing for an answer after disposal and stops listening", async () => {
     state.dispose();
     expect(loadingLog).toEqual(["show", "dismiss"]);
-    await server.answer(ok([rec(2024, 5, 16, 600)]));
+    await server.answerOldest(ok([rec(2024, 5, 16, 600)]));
     expect(state.workoutList).toEqual([]);
     GlobalBroadcast.post("train_finished");
     await settle();
-    expect(server.urls).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it("opens the history with the list it holds", async () => {
-    await server.answer(ok([rec(2024, 5, 16, 600)]));
+    await server.answerOldest(ok([rec(2024, 5, 16, 600)]));
     state.openTrainHistory();
     expect(opened).toEqual([state.workoutList]);
   });
@@ -193,25 +166,25 @@ describe("data tab calendar", () => {
     [2024, 5, 11, "plain"],
     [2024, 4, 30, "outside"],
   ] as const)("draws %i-%i-%i as %s", async (y, m, d, look) => {
-    await server.answer(ok([rec(2024, 5, 16, 59), rec(2024, 5, 10, 300), rec(2024, 4, 30, 300)]));
+    await server.answerOldest(ok([rec(2024, 5, 16, 59), rec(2024, 5, 10, 300), rec(2024, 4, 30, 300)]));
     const found = cell(y, m, d);
     if (!found) throw new Error("no such cell");
     expect(state.dayLook(found)).toBe(look);
   });
 
   it("rings today without the filled circle when untrained", async () => {
-    await server.answer(ok([rec(2024, 5, 15, 300)]));
+    await server.answerOldest(ok([rec(2024, 5, 15, 300)]));
     const found = cell(2024, 5, 16);
     expect(found && state.dayLook(found)).toBe("today");
   });
 
   it("pages months within 2020-01 to 2030-01 and returns to this month on every reload", async () => {
-    await server.answer(ok([]));
+    await server.answerOldest(ok([]));
     state.pageMonth(-1);
     state.pageMonth(-1);
     expect(state.focusedMonth).toEqual({ year: 2024, month: 3 });
     GlobalBroadcast.post("train_finished");
-    await server.answer(ok([]));
+    await server.answerOldest(ok([]));
     expect(state.focusedMonth).toEqual({ year: 2024, month: 5 });
 
     for (let i = 0; i < 60; i++) state.pageMonth(-1);
@@ -224,15 +197,15 @@ describe("data tab calendar", () => {
 
 describe("data tab with fetches that overlap", () => {
   it("keeps the newest fetch's list when an older fetch answers after it", async () => {
-    await server.answer(ok([]));
+    await server.answerOldest(ok([]));
     GlobalBroadcast.post("train_finished");
-    await until(() => server.urls.length === 2);
+    await until(() => server.requests.length === 2);
     GlobalBroadcast.addData({ name: "login_success" });
-    await until(() => server.urls.length === 3);
+    await until(() => server.requests.length === 3);
     await server.answerNewest(ok([rec(2024, 5, 16, 600), rec(2024, 5, 15, 60)]));
     expect([state.totalDays, state.todayMinutes]).toEqual([2, 10]);
     // The fetch that left before it answers last, with a list older than the one shown.
-    await server.answer(ok([rec(2024, 5, 15, 60)]));
+    await server.answerOldest(ok([rec(2024, 5, 15, 60)]));
     expect([state.totalDays, state.todayMinutes]).toEqual([2, 10]);
   });
 });
@@ -310,7 +283,7 @@ describe("data tab with workouts waiting for the server", () => {
     pending = [waiting(2, NOW - 60_000)];
     state = create();
     // The first tab's fetch is still open: this one answers the new tab's.
-    await until(() => server.urls.length === 2);
+    await until(() => server.requests.length === 2);
     await server.answerNewest(ok([rec(2024, 5, 1, 600)]));
     expect([state.totalDays, state.totalMinutes, state.todayMinutes]).toEqual([2, 14, 4]);
     expect(state.pendingCount).toBe(1);
@@ -320,7 +293,7 @@ describe("data tab with workouts waiting for the server", () => {
 
     // The server has it now, though its answer never came back: the entry still waits, counted once.
     const fetched = state.loadData(false);
-    await until(() => server.urls.length === 3);
+    await until(() => server.requests.length === 3);
     await server.answerNewest(ok([rec(2024, 5, 1, 600), rec(2024, 5, 16, 240)]));
     await fetched;
     expect([state.totalDays, state.totalMinutes, state.todayMinutes]).toEqual([2, 14, 4]);
@@ -328,7 +301,7 @@ describe("data tab with workouts waiting for the server", () => {
   });
 
   it("reads them again when a session is kept for later (train_queued)", async () => {
-    await server.answer(ok([]));
+    await server.answerOldest(ok([]));
     expect(state.todayMinutes).toBe(0);
     pending = [waiting(1, NOW)];
     GlobalBroadcast.post("train_queued");

@@ -1,5 +1,6 @@
 import { endpoints } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ok, type RoutedAnswer, RoutedHttpClient, unreachable } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
 import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
@@ -7,38 +8,27 @@ import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import type { ProfileAnswers } from "../core/profileSaves";
 import { createMemoryPlatform, installPlatform } from "../platform";
-import { type HttpClient, type HttpResponse, TransportError } from "../platform/http";
 import { silentLogger } from "../platform/logger";
 import { MainPageState } from "./MainPageState";
 import { PrivacyPageState } from "./PrivacyPageState";
 import { TabbarState } from "./TabbarState";
 
-type Reply = HttpResponse | "offline";
+type Reply = RoutedAnswer | "offline";
 
-/** A recording HTTP port: answers by path, in order, and remembers the paths asked. */
-class ScriptedHttp implements HttpClient {
-  readonly asked: string[] = [];
-  constructor(private readonly replies: Map<string, Reply[]>) {}
-  async post(url: string): Promise<HttpResponse> {
-    const path = new URL(url).pathname;
-    this.asked.push(path);
-    const reply = this.replies.get(path)?.shift() ?? "offline";
-    if (reply === "offline") throw new TransportError("connect ECONNREFUSED");
-    return reply;
-  }
-}
-
-const ok = (data: unknown): HttpResponse => ({ status: 200, text: JSON.stringify({ status: "1", data }) });
-// Real time: a signed-in read keys its offline copy with the platform's crypto, which is not a microtask.
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 25));
+/** Until the app's work has run its course: a signed-in read keys its offline copy with the platform's crypto. */
+const settle = () => http.idle();
 const profile = (gender: string) =>
   ok({ kegel: { gender, birthday: "", height: 160, weight: 60, imgUrl: "" }, user: { phone: "", mail: "" } });
 
-let http: ScriptedHttp;
+/** Answers by path, in order; a path with nothing left to say is unreachable. */
+let http: RoutedHttpClient;
 let pending: ProfileAnswers | undefined;
 
 function script(replies: Record<string, Reply[]>) {
-  http = new ScriptedHttp(new Map(Object.entries(replies)));
+  http = new RoutedHttpClient(unreachable);
+  for (const [path, answers] of Object.entries(replies)) {
+    http.replies(path, ...answers.map((answer) => (answer === "offline" ? unreachable : answer)));
+  }
   installPlatform(createMemoryPlatform({ createHttpClient: () => http, logger: silentLogger }));
 }
 
@@ -118,11 +108,11 @@ describe("MainPageState", () => {
     script({ [endpoints.touristsLogin.path]: ["offline", guest], [endpoints.getUserInfo.path]: [profile("U")] });
     const { state, routes, loading } = build();
     await state.getUserInfo();
-    expect(http.asked).toEqual([endpoints.touristsLogin.path]);
+    expect(http.paths()).toEqual([endpoints.touristsLogin.path]);
     expect(state.failed).toBe(true);
     expect(loading.at(-1)).toBe("dismiss");
     await state.getUserInfo();
-    expect(http.asked.slice(1)).toEqual([endpoints.touristsLogin.path, endpoints.getUserInfo.path]);
+    expect(http.paths().slice(1)).toEqual([endpoints.touristsLogin.path, endpoints.getUserInfo.path]);
     expect(await DataManager.instance.userToken()).toBe("guest-token");
     expect(routes).toEqual(["questionnaire"]);
   });
@@ -131,16 +121,16 @@ describe("MainPageState", () => {
     script({ [endpoints.getUserInfo.path]: ["offline", "offline", "offline"] });
     const { state } = build();
     state.start();
-    await vi.waitFor(() => expect(http.asked).toHaveLength(1));
+    await vi.waitFor(() => expect(http.paths()).toHaveLength(1));
     GlobalBroadcast.post("logout");
     GlobalBroadcast.post("train_finished");
-    await vi.waitFor(() => expect(http.asked).toHaveLength(2));
+    await vi.waitFor(() => expect(http.paths()).toHaveLength(2));
     await settle();
-    expect(http.asked).toHaveLength(2);
+    expect(http.paths()).toHaveLength(2);
     state.dispose();
     GlobalBroadcast.post("logout");
     await settle();
-    expect(http.asked).toHaveLength(2);
+    expect(http.paths()).toHaveLength(2);
   });
 });
 
@@ -190,7 +180,7 @@ describe("PrivacyPageState", () => {
     expect(state.dialogVisible).toBe(true);
   });
 
-  it.each<[string, HttpResponse, string]>([
+  it.each<[string, RoutedAnswer, string]>([
     [
       "a refusal",
       { status: 200, text: JSON.stringify({ status: "0", error: "请求过于频繁，请稍后再试" }) },

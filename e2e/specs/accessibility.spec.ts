@@ -68,6 +68,8 @@ async function back(page: Page): Promise<void> {
 
 test.describe("accessibility", () => {
   test.use({ freshServer: true });
+  // A test here runs axe over up to twenty screens, each a few seconds of CPU on a busy machine.
+  test.slow();
 
   test("first start and the questionnaire", async ({ page, server }) => {
     const axe = new Scanner(page);

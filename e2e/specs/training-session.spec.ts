@@ -148,6 +148,10 @@ test.describe("training session", () => {
     await session.untilGone(page.locator(".train-page"));
     await expect(page.locator(".train-page")).toHaveCount(0);
     await expect(session.nextLesson).toHaveText("下一课 Lv.1 02");
+    // The first finish page offers, once, to turn the reminders on.
+    const reminderOffer = session.finished.getByRole("region", { name: "训练提醒" });
+    await expect(reminderOffer).toContainText("每天按时提醒你练习");
+    await expect(reminderOffer.getByRole("button", { name: "开启提醒" })).toBeVisible();
     await shoot(page, "finished-saved");
     expect(await workouts(api)).toMatchObject([{ i1: 1, i2: 1, seconds: 204 }]);
 

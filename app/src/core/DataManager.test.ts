@@ -104,6 +104,7 @@ describe("DataManager", () => {
     tipPrivate: false,
     lastWorkoutAt: 1_700_000_000_000,
     installOffered: true,
+    reminderOffered: true,
   };
 
   it.each(Object.keys(samples) as (keyof typeof Settings)[])("reads %s back as written", async (name) => {

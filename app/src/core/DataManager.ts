@@ -89,6 +89,7 @@ export const Settings = {
   lastWorkoutAt: setting("last_workout_at", int, () => 0),
   /** The web app's install offer has been made (it is made once). */
   installOffered: setting("install_offered", bool, () => false),
+  reminderOffered: setting("reminder_offered", bool, () => false),
 } as const;
 
 /** The switch, hour and minute of reminders 1 to 3. */
@@ -313,6 +314,14 @@ export class DataManager {
 
   async setLastWorkoutAt(at: number): Promise<void> {
     await this.write(Settings.lastWorkoutAt, at);
+  }
+
+  async reminderOffered(): Promise<boolean> {
+    return this.read(Settings.reminderOffered);
+  }
+
+  async setReminderOffered(): Promise<void> {
+    await this.write(Settings.reminderOffered, true);
   }
 
   async installOffered(): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { PushSettingPage } from "../content/PushSettingPage";
 import type { Lesson } from "../core/catalogue";
 import { padLessonNumber } from "../core/catalogue";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
@@ -5,12 +6,14 @@ import { GlobalData } from "../core/GlobalData";
 import { hasPendingLessonSave, type SaveOutcome } from "../core/lessonSaves";
 import { completionsOf, PENDING_SYNC_MARK } from "../core/pendingWorkouts";
 import { DiaryPage } from "../records/DiaryPage";
+import { ReminderPage } from "../reminders/ReminderPage";
 import { asset } from "../ui/assets";
 import { Card, GradientButton, Img, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { InstallOffer } from "./installOffer";
+import { ReminderOffer } from "./reminderOffer";
 import { TrainDetailPage } from "./TrainDetailPage";
 import { FEEDBACK_CHOICES, PENDING_SYNC_TEXT, TrainFinishedPageState } from "./TrainFinishedPageState";
 import { TrainPage } from "./TrainPage";
@@ -32,6 +35,10 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
           finish: () => navigator.pop(),
           toast,
           installOffer: new InstallOffer(),
+          reminderOffer: new ReminderOffer(
+            () => GlobalData.instance.isTipOn,
+            () => void navigator.push(<ReminderPage openGuide={() => void navigator.push(<PushSettingPage />)} />),
+          ),
           completions: (key) => completionsOf(key, GlobalData.instance.lessonStars),
           onWorkoutSynced: (callback) => {
             const subscription = GlobalBroadcast.stream.listen((event) => {
@@ -101,6 +108,7 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
         <button type="button" className="train-finished-diary" onClick={() => void navigator.push(<DiaryPage />)}>
           记录膀胱日记
         </button>
+        {state.offersReminders ? _buildReminderOffer(state) : null}
         {state.offersInstall ? _buildInstallOffer(state) : null}
       </div>
     </div>
@@ -120,6 +128,21 @@ function _buildItemCard(state: TrainFinishedPageState, index: number, choice: (t
       <Img src={chosen ? choice.chosen : choice.image} width={44} height={44} />
       <span>{choice.label}</span>
     </button>
+  );
+}
+
+function _buildReminderOffer(state: TrainFinishedPageState) {
+  return (
+    <section className="install-offer" aria-label="训练提醒">
+      <Img src="images/tixing.png" width={36} height={36} alt="" />
+      <p className="install-offer-text">每天按时提醒你练习，更容易坚持</p>
+      <button type="button" className="install-offer-later" onClick={() => state.handleRemindersLater()}>
+        不用了
+      </button>
+      <button type="button" className="install-offer-add" onClick={() => state.handleReminders()}>
+        开启提醒
+      </button>
+    </section>
   );
 }
 

@@ -5,6 +5,7 @@ import type { SaveOutcome } from "../core/lessonSaves";
 import type { ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
 import type { InstallOfferPort } from "./installOffer";
+import type { ReminderOfferPort } from "./reminderOffer";
 
 export const FEEDBACK_CHOICES = [
   { label: "有点难度", chosen: "images/feedback_nan_dong.png", image: "images/feedback_nan.png" },
@@ -29,6 +30,8 @@ export interface TrainFinishedPagePorts extends ToastPort {
   finish(): void;
   /** The web app's one install offer; absent where there is nothing to install. */
   installOffer?: InstallOfferPort;
+  /** The one offer to turn reminders on. */
+  reminderOffer?: ReminderOfferPort;
   /** How often the signed-in account has completed the lesson with this key. */
   /** Counted with the workouts still waiting for the server. */
   completions(lessonKey: string): number | Promise<number>;
@@ -55,6 +58,8 @@ export class TrainFinishedPageState extends PageState {
   feedbackIndex = -1;
   /** The discreet card that offers to add the app to the home screen. */
   offersInstall = false;
+  /** The card that offers to turn training reminders on. */
+  offersReminders = false;
 
   constructor(
     readonly lesson: Lesson,
@@ -78,11 +83,31 @@ export class TrainFinishedPageState extends PageState {
       // The kept workout may reach the server while this page shows: then it says so.
       this.onDispose(this.actions.onWorkoutSynced(() => void this._checkSynced()));
     }
-    void this.actions.installOffer?.claim().then((offer) => {
-      if (!offer) return;
-      this.redraw(() => {
-        this.offersInstall = true;
-      });
+    void this._claimOffer();
+  }
+
+  private async _claimOffer(): Promise<void> {
+    const [reminders, install] = await Promise.all([
+      this.actions.reminderOffer?.claim(),
+      this.actions.installOffer?.claim(),
+    ]);
+    if (!reminders && !install) return;
+    this.redraw(() => {
+      this.offersReminders = reminders === true;
+      this.offersInstall = install === true;
+    });
+  }
+
+  handleReminders(): void {
+    this.redraw(() => {
+      this.offersReminders = false;
+    });
+    this.actions.reminderOffer?.open();
+  }
+
+  handleRemindersLater(): void {
+    this.redraw(() => {
+      this.offersReminders = false;
     });
   }
 

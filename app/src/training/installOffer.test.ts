@@ -4,6 +4,7 @@ import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import type { InstallChoice, InstallPrompt } from "../platform/install-prompt";
 import { InstallOffer } from "./installOffer";
+import { ReminderOffer } from "./reminderOffer";
 import { TrainFinishedPageState } from "./TrainFinishedPageState";
 
 class FakeInstallPrompt implements InstallPrompt {
@@ -82,5 +83,54 @@ describe("the install offer", () => {
     await settle();
     expect(page.offersInstall).toBe(false);
     expect(prompt.shown).toBe(dialogs);
+  });
+});
+
+describe("the reminder offer", () => {
+  function pageWith(remindersOn: () => boolean, opened: string[], prompt = new FakeInstallPrompt(true)) {
+    const page = new TrainFinishedPageState({ c2: 1, subs: [] }, "1", {
+      again: () => {},
+      finish: () => {},
+      toast: () => {},
+      installOffer: new InstallOffer(prompt),
+      reminderOffer: new ReminderOffer(remindersOn, () => opened.push("reminders")),
+      completions: () => 0,
+      onWorkoutSynced: () => () => {},
+      hasPendingSave: async () => false,
+    });
+    page.start();
+    return page;
+  }
+
+  it("the first finish page offers reminders; 开启提醒 opens their screen; never again", async () => {
+    const opened: string[] = [];
+    const first = pageWith(() => false, opened, new FakeInstallPrompt(false));
+    await settle();
+    expect([first.offersReminders, first.offersInstall]).toEqual([true, false]);
+    first.handleReminders();
+    expect(first.offersReminders).toBe(false);
+    expect(opened).toEqual(["reminders"]);
+
+    // The next lesson, also after a restart: no second reminder offer (the install offer goes its own way).
+    DataManager.resetForTests();
+    const second = pageWith(() => false, opened);
+    await settle();
+    expect([second.offersReminders, second.offersInstall]).toEqual([false, true]);
+  });
+
+  it.each([
+    ["not now", false, (page: TrainFinishedPageState) => page.handleRemindersLater()],
+    ["reminders already on", true, () => {}],
+  ])("%s: the one offer is spent all the same", async (_label, on, answer) => {
+    const opened: string[] = [];
+    const first = pageWith(() => on, opened, new FakeInstallPrompt(false));
+    await settle();
+    expect(first.offersReminders).toBe(!on);
+    answer(first);
+    expect(first.offersReminders).toBe(false);
+    const second = pageWith(() => false, opened, new FakeInstallPrompt(false));
+    await settle();
+    expect(second.offersReminders).toBe(false);
+    expect(opened).toEqual([]);
   });
 });

@@ -208,6 +208,18 @@ describe.each(BACKENDS)("storage limits on %s", (backend) => {
       expect(refusalOf(await save(token, 0))).toBe(TEXT.savingTooFast);
       expect(await recorded(token)).toBe(DEFAULT_LIMITS.workoutSaveBurst + 1);
     });
+
+    it("keeps taking saves when the server's clock goes back (a corrected clock, an instance behind another)", async () => {
+      const { token } = dataOf<LoginData>(await signIn(crypto.randomUUID(), newAddress()));
+      for (let i = 0; i < 3; i++) dataOf(await save(token, 0));
+      h.clock.advance(-3 * DAY);
+      dataOf(await save(token, 0));
+      // The burst still counts from the clock as it now stands.
+      const answers = [];
+      for (let i = 0; i < DEFAULT_LIMITS.workoutSaveBurst + 2; i++) answers.push(await save(token, 0));
+      expect(answers.filter((a) => a.body.status === "1").length).toBe(DEFAULT_LIMITS.workoutSaveBurst - 1);
+      h.clock.advance(3 * DAY);
+    });
   });
 
   describe("avatars", () => {

@@ -43,18 +43,21 @@ type SaveValues = NewWorkout & SaveCharge & { dueBy: number };
 function chargeAccount(db: QueryCreator<Database>, v: SaveValues) {
   const spent = sql<number>`CASE WHEN save_day = ${v.day} THEN save_seconds ELSE 0 END`;
   const further = sql<boolean>`(max_i1 < ${v.i1} OR (max_i1 = ${v.i1} AND max_i2 < ${v.i2}))`;
+  // A due time beyond any this clock could have set means the clock went back (corrected, or another
+  // instance ahead of this one): the rate then counts from now rather than refusing until the clock catches up.
+  const clockWentBack = sql<boolean>`save_due_at - ${v.everyMs} > ${v.dueBy}`;
   return db
     .updateTable("account")
     .set({
       save_day: v.day,
       save_seconds: sql`${spent} + ${v.cost}`,
-      save_due_at: sql`CASE WHEN save_due_at > ${v.now} THEN save_due_at ELSE ${v.now} END + ${v.everyMs}`,
+      save_due_at: sql`CASE WHEN save_due_at > ${v.now} AND NOT ${clockWentBack} THEN save_due_at ELSE ${v.now} END + ${v.everyMs}`,
       max_i1: sql`CASE WHEN ${further} THEN ${v.i1} ELSE max_i1 END`,
       max_i2: sql`CASE WHEN ${further} THEN ${v.i2} ELSE max_i2 END`,
     })
     .where("id", "=", v.accountId)
     .where(sql<boolean>`${spent} + ${v.cost} <= ${v.perDay}`)
-    .where("save_due_at", "<=", v.dueBy)
+    .where((eb) => eb.or([eb("save_due_at", "<=", v.dueBy), clockWentBack]))
     .where(({ not, exists, selectFrom }) =>
       // Never true for a save without a key: NULL equals nothing.
       not(

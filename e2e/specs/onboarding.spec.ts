@@ -240,6 +240,27 @@ test.describe("questionnaire", () => {
     await expect(q.question()).toHaveCount(0);
   });
 
+  test("跳过，先练一次: the chosen gender's default plan at once; the training tab still offers the questionnaire", async ({
+    page,
+    server,
+  }) => {
+    const { q, api } = await startQuestionnaire(page, server);
+    const skip = page.getByRole("button", { name: "跳过，先练一次" });
+    await expect(skip).toBeDisabled();
+    await q.choose("男");
+    await shoot(page, "gender-skip");
+    await skip.click();
+    const shell = new TabShell(page);
+    await expect(shell.bar).toBeVisible();
+    await expect.poll(async () => (await profile(api)).gender).toBe("M");
+    expect(await profile(api)).toMatchObject({ birthday: "", maxI1: 0, maxI2: 0 });
+    const offer = page.getByRole("region", { name: "专属方案" });
+    await expect(offer).toBeVisible();
+    await shoot(page, "home-questionnaire-offer");
+    await offer.getByRole("button", { name: "填写问卷" }).click();
+    await expect(shell.bar).toHaveCount(0);
+  });
+
   test("a reload resumes where the user was, every answer kept; the plan then saves them", async ({ page, server }) => {
     const { q, api } = await startQuestionnaire(page, server);
     await q.choose("女");

@@ -3,7 +3,13 @@
 // below give each page its own state type.
 import type { GlobalData } from "../core/GlobalData";
 import { PageState } from "../ui/PageState";
-import { type OnboardingNav, type QuestionMember, type QuestionPageName, questionMembers } from "./members";
+import {
+  FEMALE_OPTION,
+  type OnboardingNav,
+  type QuestionMember,
+  type QuestionPageName,
+  questionMembers,
+} from "./members";
 
 export class QuestionPageState extends PageState {
   /** −1 until an option is tapped, then the position of the last one tapped. */
@@ -64,9 +70,22 @@ export class GenderPageState extends QuestionPageState {
     super(questionMembers.GenderPage, nav, answers);
   }
 
+  private _skipping = false;
+
   protected override initState(): void {
     // The first page brings back a questionnaire a reload broke off.
     void this.nav.resume((answer) => this._onTap(answer));
+  }
+
+  /** "跳过，先练一次": straight to the default plan of the chosen gender; the training tab offers the rest later. */
+  async _skip(): Promise<void> {
+    if (!this.canContinue || this._skipping) return;
+    this._skipping = true;
+    try {
+      await this.nav.toDefaultPlan(this.selectedIndex === FEMALE_OPTION ? 0 : 1);
+    } finally {
+      this._skipping = false;
+    }
   }
 }
 

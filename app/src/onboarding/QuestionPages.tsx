@@ -67,6 +67,11 @@ function QuestionView({ state }: { state: QuestionPageState }) {
         <div className="ob-flex" />
         {isGender ? <p className="ob-footnote">{GENDER_FOOTER}</p> : null}
         <GradientButton text="继续" active={state.canContinue} onClick={() => state._continue()} />
+        {state instanceof GenderPageState ? (
+          <button type="button" className="ob-skip" disabled={!state.canContinue} onClick={() => void state._skip()}>
+            跳过，先练一次
+          </button>
+        ) : null}
       </div>
     </Page>
   );

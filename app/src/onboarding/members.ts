@@ -219,4 +219,6 @@ export interface OnboardingNav {
    * back above it, after `applyFirst` has been given the first page's answer.
    */
   resume(applyFirst: (answer: number) => void): Promise<void>;
+  /** "跳过，先练一次": the default plan of the gender (0 women, 1 men), then the tab shell. */
+  toDefaultPlan(genderIndex: number): Promise<void>;
 }

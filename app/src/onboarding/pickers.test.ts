@@ -25,6 +25,7 @@ class RecordingNav implements OnboardingNav {
   }
   answered(): void {}
   async resume(): Promise<void> {}
+  async toDefaultPlan(): Promise<void> {}
 }
 
 beforeEach(() => {

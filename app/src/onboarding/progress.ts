@@ -114,6 +114,8 @@ export interface TrailNavPorts {
   open(page: OnboardingPageName, resumed: boolean): void;
   pop(): void;
   toTabs(): void;
+  /** Saves the profile of the default plan of a gender. */
+  saveDefaultPlan(genderIndex: number): Promise<unknown>;
 }
 
 /** The questionnaire's way between its pages, keeping the trail as it goes. */
@@ -129,6 +131,11 @@ export function trailNav(trail: QuestionnaireTrail, ports: TrailNavPorts): Onboa
       ports.pop();
     },
     toTabs() {
+      trail.clear();
+      ports.toTabs();
+    },
+    async toDefaultPlan(genderIndex) {
+      await ports.saveDefaultPlan(genderIndex);
       trail.clear();
       ports.toTabs();
     },

@@ -9,7 +9,7 @@ import { CaculatePageState } from "./CaculatePageState";
 import { _HeightPickerState } from "./HeightPickerState";
 import { type OnboardingNav, type OnboardingPageName, questionMembers } from "./members";
 import { QuestionnaireTrail, type TrailStore, trailNav } from "./progress";
-import { QuestionPageState, questionStates } from "./QuestionPageState";
+import { type GenderPageState, QuestionPageState, questionStates } from "./QuestionPageState";
 
 const MEASURES = { BirthdayPage: true, HeightPicker: true };
 
@@ -32,6 +32,8 @@ type StepState = QuestionPageState | BirthdayPageState | _HeightPickerState;
 class Walk {
   readonly stack: StepState[] = [];
   reachedPlan = false;
+  reachedTabs = false;
+  readonly defaultPlans: number[] = [];
   readonly nav: OnboardingNav;
   readonly trail: QuestionnaireTrail;
 
@@ -41,7 +43,12 @@ class Walk {
     this.nav = trailNav(this.trail, {
       open: (page) => this.open(page),
       pop: () => this.stack.pop(),
-      toTabs: () => {},
+      toTabs: () => {
+        this.reachedTabs = true;
+      },
+      saveDefaultPlan: async (genderIndex) => {
+        this.defaultPlans.push(genderIndex);
+      },
     });
     this.open("GenderPage");
   }
@@ -304,6 +311,29 @@ describe("a reload during the questionnaire", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(names(walk)).toEqual(["GenderPage"]);
   });
+});
+
+describe("跳过，先练一次", () => {
+  it.each([
+    ["女", 0],
+    ["男", 1],
+  ])(
+    "with %s chosen: that gender's default plan, then the tab shell, nothing of the questionnaire kept",
+    async (label, gender) => {
+      const walk = new Walk();
+      await walk.trail.stored();
+      const first = walk.top as GenderPageState;
+      await first._skip();
+      // Nothing chosen yet: nothing happens.
+      expect([walk.defaultPlans, walk.reachedTabs]).toEqual([[], false]);
+      walk.tap(label);
+      await first._skip();
+      expect(walk.defaultPlans).toEqual([gender]);
+      expect(walk.reachedTabs).toBe(true);
+      await walk.trail.stored();
+      expect(walk.store.text).toBeNull();
+    },
+  );
 });
 
 describe("the profile save", () => {

@@ -1,9 +1,11 @@
 // Where each page of the questionnaire lives. The states name their next page;
 // this turns the name into a pushed page.
 import type { ReactElement } from "react";
+import { saveProfile } from "../core/profileSaves";
 import { navigator } from "../ui/Navigator";
 import { BirthdayPage } from "./BirthdayPage";
 import { CaculatePage } from "./CaculatePage";
+import { defaultPlanProfile } from "./HealthConsentPageState";
 import { HeightPicker } from "./HeightPicker";
 import type { OnboardingNav, OnboardingPageName } from "./members";
 import { deviceTrailStore, QuestionnaireTrail, trailNav } from "./progress";
@@ -69,4 +71,5 @@ export const onboardingNav: OnboardingNav = trailNav(trail, {
     if (!openTabs) throw new Error("the tab shell's route was never set");
     openTabs();
   },
+  saveDefaultPlan: (genderIndex) => saveProfile(defaultPlanProfile(genderIndex)),
 });

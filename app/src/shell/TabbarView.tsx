@@ -11,7 +11,7 @@ import { restartApp } from "./restart";
 import { LazyGenderPage } from "./Tabbar";
 import { TAB_ITEMS, TabbarState } from "./TabbarState";
 
-/** After a later health consent: the questionnaire, which ends in the tab shell again. */
+/** After a skipped questionnaire or a later health consent: the questionnaire, which ends in the tab shell again. */
 const openQuestionnaire = () => navigator.replaceAll(<LazyGenderPage />);
 
 export function TabbarView() {
@@ -19,7 +19,7 @@ export function TabbarView() {
     () =>
       new TabbarState(
         [
-          <HomePage key="home" />,
+          <HomePage key="home" openQuestionnaire={openQuestionnaire} />,
           <DataPage key="data" />,
           <FindPage key="find" />,
           <WodePage key="wode" restart={restartApp} openQuestionnaire={openQuestionnaire} />,

@@ -15,9 +15,10 @@ import { TrainPage } from "./TrainPage";
 import { defaultHomePorts } from "./trainingPorts";
 import "./training.css";
 
-function createState(loading: GraceLoading): HomePageState {
+function createState(loading: GraceLoading, openQuestionnaire?: () => void): HomePageState {
   return new HomePageState(
     defaultHomePorts({
+      ...(openQuestionnaire ? { openQuestionnaire } : {}),
       showLoading: loading.showLoading,
       dismissLoading: loading.dismissLoading,
       toast,
@@ -124,9 +125,9 @@ function _buildBodyCard(state: HomePageState) {
   );
 }
 
-export function HomePage() {
+export function HomePage({ openQuestionnaire }: { openQuestionnaire?: () => void } = {}) {
   const loading = usePageLoading();
-  const state = usePageState(() => createState(loading));
+  const state = usePageState(() => createState(loading, openQuestionnaire));
   const controller = state.levelScrollController;
   return (
     <div className="home-page">
@@ -141,6 +142,14 @@ export function HomePage() {
               </Fragment>
             ))}
           </div>
+          {state.offersQuestionnaire ? (
+            <section className="home-questionnaire" aria-label="专属方案">
+              <p className="home-questionnaire-text">回答几个问题，为你定制专属训练方案</p>
+              <button type="button" className="home-questionnaire-button" onClick={() => state._openQuestionnaire()}>
+                填写问卷
+              </button>
+            </section>
+          ) : null}
           {_buildBodyCard(state)}
         </>
       ) : null}

@@ -79,9 +79,23 @@ function create(): HomePageState {
     },
     resumeSession: (l, level, from) => resumed.push(`Lv.${level} ${String(l.c2)} ${from.itemIndex}/${from.groupIndex}`),
     planPlaced: () => placed.push([GlobalData.instance.currentLevelIndex, GlobalData.instance.currentLessonIndex]),
+    openQuestionnaire: () => opened.push({ lesson: { c2: "questionnaire", subs: [] }, level: "" }),
   };
   return new HomePageState(ports);
 }
+
+describe("the questionnaire offer", () => {
+  it.each([
+    ["a skipped questionnaire (no birthday)", "", true],
+    ["a questionnaire answered", "1961-01-01", false],
+  ])("%s: offered %s; its button opens the questionnaire", (_label, birthday, offered) => {
+    GlobalData.instance.birthday = birthday;
+    const state = create();
+    expect(state.offersQuestionnaire).toBe(offered);
+    state._openQuestionnaire();
+    expect(opened.map((o) => o.lesson.c2)).toEqual(["questionnaire"]);
+  });
+});
 
 /** Starts the tab and lets the first load finish, frames included. */
 async function started(): Promise<HomePageState> {

@@ -19,7 +19,7 @@ export const LOCKED_TOAST = "还未解锁哦～";
 /** What the tab reads and keeps for the rest of the app: the plan, its stars and the position in it. */
 export type HomeSession = Pick<
   GlobalData,
-  "token" | "genderIndex" | "lessonData" | "lessonStars" | "currentLessonIndex" | "currentLevelIndex"
+  "token" | "genderIndex" | "lessonData" | "lessonStars" | "currentLessonIndex" | "currentLevelIndex" | "birthday"
 >;
 
 export interface HomePagePorts {
@@ -48,6 +48,8 @@ export interface HomePagePorts {
   resumeSession(lesson: Lesson, level: string, from: SessionPosition): void;
   /** Tells the rest of the app that the plan position in the session is now the account's. */
   planPlaced(): void;
+  /** The questionnaire, for an account that went straight to the default plan. */
+  openQuestionnaire?(): void;
 }
 
 /**
@@ -100,6 +102,17 @@ export class HomePageState extends PageState {
 
   constructor(private readonly ports: HomePagePorts) {
     super();
+  }
+  /**
+   * The questionnaire was skipped (or its consent declined): the profile has
+   * no birthday, which the questionnaire always gives, so the tab offers it.
+   */
+  get offersQuestionnaire(): boolean {
+    return this.ports.openQuestionnaire !== undefined && this.ports.session.birthday === "";
+  }
+
+  _openQuestionnaire(): void {
+    this.ports.openQuestionnaire?.();
   }
 
   protected override initState(): void {

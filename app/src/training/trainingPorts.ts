@@ -29,7 +29,10 @@ function nextFrame(callback: () => void): void {
 
 /** Ports that need no view; the page adds the overlays and the page stack. */
 export function defaultHomePorts(
-  view: Pick<HomePagePorts, "showLoading" | "dismissLoading" | "toast" | "openDetail" | "askResume" | "resumeSession">,
+  view: Pick<
+    HomePagePorts,
+    "showLoading" | "dismissLoading" | "toast" | "openDetail" | "askResume" | "resumeSession" | "openQuestionnaire"
+  >,
 ): HomePagePorts {
   const session = GlobalData.instance;
   return {

@@ -1,16 +1,12 @@
-import type { Page } from "@playwright/test";
 import { type DiaryEntry, endpoints, HEALTH_POLICY_VERSION } from "@tonvela/protocol";
+import { seriousViolations } from "../fixtures/axe";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
+import { shoot } from "../fixtures/screens";
 import { DiaryPage } from "../pages/DiaryPage";
 import { TabShell } from "../pages/TabShell";
 
-const SHOTS = process.env.DIARY_SCREENSHOTS;
 const DAY = 24 * 3600_000;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 test.describe("bladder diary", () => {
   test.use({ freshServer: true });
@@ -40,6 +36,7 @@ test.describe("bladder diary", () => {
     await diary.chooseInSheet("少量");
     await diary.chooseInSheet("咳嗽/喷嚏");
     await shoot(page, "diary-leak-sheet");
+    expect(await seriousViolations(page, "diary details sheet")).toEqual([]);
     await diary.saveSheet();
     await diary.record("饮水");
     await diary.fillMillilitres(250);
@@ -55,6 +52,7 @@ test.describe("bladder diary", () => {
     await expect(diary.summaryValue("漏尿")).toHaveText("1 次");
     await expect(diary.summaryValue("饮水")).toHaveText("250 毫升");
     await shoot(page, "diary-day-offline");
+    expect(await seriousViolations(page, "diary day")).toEqual([]);
 
     await page.context().setOffline(false);
     const listed = () =>
@@ -93,6 +91,7 @@ test.describe("bladder diary", () => {
     await expect(page.getByText("需要您的同意")).toBeVisible();
     await expect(page.getByRole("button", { name: "记录排尿" })).toHaveCount(0);
     await shoot(page, "diary-no-consent");
+    expect(await seriousViolations(page, "diary without consent")).toEqual([]);
     expect(await api.call(endpoints.diaryList, { since: Date.now() - DAY, until: Date.now() })).toEqual([]);
   });
 });

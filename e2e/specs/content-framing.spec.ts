@@ -1,3 +1,4 @@
+import { BUILD_TIMEOUT_MS } from "../fixtures/build";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { buildAppFor, type ServedApp, serveApp } from "../fixtures/otherOrigin";
@@ -12,6 +13,7 @@ test.describe("web view on a phone", () => {
   let app: ServedApp;
 
   test.beforeAll(async () => {
+    test.setTimeout(BUILD_TIMEOUT_MS);
     // The app on http://localhost:P talks to the API on http://127.0.0.1:Q, as the
     // phone app on https://localhost does to its server.
     const port = await freePort();

@@ -1,14 +1,10 @@
-// The phone app's build gets no header from a server: its index.html carries
-// its Content-Security-Policy itself, made at build time from the API base it
-// is built for, and Chromium (the engine of Android's web view) enforces it.
-import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { expect, test } from "@playwright/test";
-import { repoRoot } from "../fixtures/paths";
+import { BUILD_TIMEOUT_MS, buildAppInto } from "../fixtures/build";
 
 const API = "https://api.example.com";
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
@@ -34,13 +30,8 @@ test.describe("the phone app's build", () => {
   let other: Server;
 
   test.beforeAll(async () => {
-    const vite = join(repoRoot, "node_modules", ".bin", "vite");
-    const result = spawnSync(vite, ["build", "--logLevel", "warn", "--outDir", out, "--emptyOutDir"], {
-      cwd: join(repoRoot, "app"),
-      env: { ...process.env, VITE_API_BASE_URL: API },
-      stdio: "inherit",
-    });
-    if (result.status !== 0) throw new Error("the phone build failed");
+    test.setTimeout(BUILD_TIMEOUT_MS);
+    buildAppInto(out, { VITE_API_BASE_URL: API });
     files = await serveFiles(out);
     other = createServer((_, response) => response.writeHead(200, { "Access-Control-Allow-Origin": "*" }).end("{}"));
     await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));

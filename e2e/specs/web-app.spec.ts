@@ -1,8 +1,8 @@
-import { spawnSync } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { endpoints } from "@tonvela/protocol";
+import { BUILD_TIMEOUT_MS, buildAppInto } from "../fixtures/build";
 import { agreeAsGuest, saveWomensProfile } from "../fixtures/firstStart";
 import { expect, test } from "../fixtures/index";
 import { repoRoot } from "../fixtures/paths";
@@ -152,15 +152,10 @@ test.describe("the web app's updates", () => {
   let builds: string;
 
   test.beforeAll(() => {
+    test.setTimeout(BUILD_TIMEOUT_MS);
     builds = mkdtempSync(join(tmpdir(), "tonvela-builds-"));
     cpSync(join(repoRoot, "app", "dist"), join(builds, "a"), { recursive: true });
-    const vite = join(repoRoot, "node_modules", ".bin", "vite");
-    const result = spawnSync(vite, ["build", "--logLevel", "warn", "--outDir", join(builds, "b"), "--emptyOutDir"], {
-      cwd: join(repoRoot, "app"),
-      env: { ...process.env, TONVELA_BUILD_LABEL: "next" },
-      stdio: "inherit",
-    });
-    if (result.status !== 0) throw new Error("the second build failed");
+    buildAppInto(join(builds, "b"), { TONVELA_BUILD_LABEL: "next" });
   });
 
   test.afterAll(() => {

@@ -15,6 +15,7 @@ import { Refusal, TEXT } from "./errors";
 import { AccountService } from "./modules/account/account.service";
 import { Auth } from "./modules/auth/auth.service";
 import { AvatarStore } from "./modules/avatar/avatar.service";
+import { CoachingService } from "./modules/coaching/coaching.service";
 import { ContentService } from "./modules/content/content.service";
 import { DiaryService } from "./modules/diary/diary.service";
 import { FeedbackService } from "./modules/feedback/feedback.service";
@@ -33,6 +34,7 @@ import { installAccessRule } from "./plugins/api-route";
 import { installCors } from "./plugins/cors";
 import { API_PREFIX, headerCheck, installHeaderCheck } from "./plugins/request-headers";
 import { guardSlowRequests } from "./plugins/slow-requests";
+import { registerCoachingRoutes } from "./routes/coaching";
 import { registerContentRoutes } from "./routes/content";
 import type { RouteDeps } from "./routes/deps";
 import { registerDiaryRoutes } from "./routes/diary";
@@ -163,6 +165,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     avatars,
     privacy: new PrivacyService(db, dialect, config.now),
     diary: new DiaryService(db, dialect, config.recordTimeZone, config.now),
+    coaching: new CoachingService(db, dialect, config.now),
     baseUrl: publicBaseUrlFor(config, () => app.server.address()),
   };
 
@@ -262,6 +265,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerFeedbackRoutes(app, deps);
   registerPrivacyRoutes(app, deps);
   registerDiaryRoutes(app, deps);
+  registerCoachingRoutes(app, deps);
 
   const pagePolicy = h5ContentSecurityPolicy(config.appOrigins);
   await app.register(fastifyStatic, {

@@ -71,4 +71,8 @@ export const TEXT = {
   badDiaryEntry: "日记内容有误",
   diaryTime: "记录时间有误，请检查手机时间",
   diaryDayFull: "这一天的日记已满",
+  badAnswers: "问卷回答有误",
+  unknownWorkout: "找不到这次训练，请先保存训练记录",
+  badCheckIn: "评估内容有误",
+  checkInsFull: "评估记录已满",
 } as const;

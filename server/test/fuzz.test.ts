@@ -1,6 +1,6 @@
 // Generated bodies and headers for every endpoint: the server never fails
 // with a 5xx, always answers an envelope, and writes nothing when it refuses.
-import { type BodySchema, buildHeaders, endpoints, HEALTH_POLICY_VERSION } from "@tonvela/protocol";
+import { type BodySchema, buildHeaders, endpoints, HEALTH_POLICY_VERSION, IDEMPOTENCY_HEADER } from "@tonvela/protocol";
 import fc from "fast-check";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +12,8 @@ const runsFor = (backend: string) => (backend === "sqlite" ? 1000 : 600);
 /** The test clock's start: times in bodies are drawn around it. */
 const STARTED_AT = new TestClock().now();
 const DAY = 24 * 3600_000;
+/** The Idempotency-Key of the workout the fuzzing account saved, so that its feeling can be set. */
+const WORKOUT_KEY = "3f6c1e2a-8b4d-4e5f-9a0b-1c2d3e4f5a6b";
 
 const plausible: Record<string, fc.Arbitrary<unknown>> = {
   uuid: fc.uuid(),
@@ -44,6 +46,23 @@ const plausible: Record<string, fc.Arbitrary<unknown>> = {
   note: fc.string({ maxLength: 30 }),
   since: fc.integer({ min: STARTED_AT - 100 * DAY, max: STARTED_AT }),
   until: fc.integer({ min: STARTED_AT - 10 * DAY, max: STARTED_AT + 100 * DAY }),
+  answers: fc.oneof(
+    fc.constantFrom("", "goal=1", "birth=0-3m;prolapse=yes", "goal=1;goal=2", "goal", "a b=1"),
+    fc.dictionary(fc.stringMatching(/^[a-z][a-z0-9]{0,5}$/), fc.stringMatching(/^[a-z0-9]{1,4}$/)).map((d) =>
+      Object.entries(d)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(";"),
+    ),
+  ),
+  answeredAt: fc.integer({ min: STARTED_AT - 40 * DAY, max: STARTED_AT + DAY }),
+  workoutKey: fc.oneof(fc.constantFrom(WORKOUT_KEY, WORKOUT_KEY.toUpperCase(), "", "1"), fc.uuid()),
+  feeling: fc.integer({ min: -1, max: 3 }),
+  chosenAt: fc.integer({ min: STARTED_AT - 40 * DAY, max: STARTED_AT + DAY }),
+  checkInId: fc.oneof(fc.uuid(), fc.constantFrom("", "1")),
+  week: fc.constantFrom(0, 4, 8, 12, 5, -1, 13),
+  leaks: fc.integer({ min: -1, max: 6 }),
+  bother: fc.integer({ min: -1, max: 11 }),
+  change: fc.integer({ min: -2, max: 7 }),
 };
 
 // One accepted value a key, for the one hand-written case each endpoint starts with: the generated
@@ -78,6 +97,16 @@ const valid: Record<string, unknown> = {
   note: "早上第一次",
   since: STARTED_AT - DAY,
   until: STARTED_AT,
+  answers: "birth=0-3m;goal=1;prolapse=yes",
+  answeredAt: STARTED_AT - 3600_000,
+  workoutKey: WORKOUT_KEY,
+  feeling: 1,
+  chosenAt: STARTED_AT - 3600_000,
+  checkInId: "7a1d2c3b-4e5f-4a6b-8c7d-9e0f1a2b3c4d",
+  week: 0,
+  leaks: 2,
+  bother: 5,
+  change: -1,
 };
 
 /** Control characters a text field refuses: every C0 but tab and newline. */
@@ -190,6 +219,10 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
       (select count(*) from avatar) as avatar, (select count(*) from feedback) as feedback,
       (select count(*) from sms_code) as sms_code, (select count(*) from health_consent) as health_consent,
       (select count(*) from diary_entry) as diary_entry,
+      (select count(*) from questionnaire_answers) as questionnaire_answers,
+      (select max(answers || answered_at) from questionnaire_answers) as answers,
+      (select count(*) from check_in) as check_in,
+      (select max(feeling || '@' || feeling_at) from workout) as feeling,
       (select max(gender || birthday || height || weight || img_url || max_i1 || max_i2) from account) as profile`.execute(
       h.db,
     );
@@ -200,9 +233,20 @@ describe.each(BACKENDS)("generated requests on %s", (backend) => {
     "%s",
     async (_, ep) => {
       let successes = 0;
-      // The diary keeps health data: only an account that gave the consent gets past its first rule.
-      if (ep === endpoints.saveDiaryEntry)
+      // Health data: only an account that gave the consent gets past the first rule of these.
+      const health: readonly unknown[] = [
+        endpoints.saveDiaryEntry,
+        endpoints.saveAnswers,
+        endpoints.saveWorkoutFeeling,
+        endpoints.saveCheckIn,
+      ];
+      if (health.includes(ep))
         await call(h, endpoints.saveHealthConsent, { granted: 1, policyVersion: HEALTH_POLICY_VERSION }, { token });
+      // A feeling needs its workout, saved with the key the generated bodies mostly name.
+      if (ep === endpoints.saveWorkoutFeeling) {
+        const body = { gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 };
+        await call(h, endpoints.trainFinished, body, { token, headers: { [IDEMPOTENCY_HEADER]: WORKOUT_KEY } });
+      }
       await fc.assert(
         fc.asyncProperty(bodyFor(ep), mangle, fc.string({ maxLength: 30 }), async (payload, how, junk) => {
           const headers: Record<string, string> = buildHeaders({

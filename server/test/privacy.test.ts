@@ -5,6 +5,7 @@ import {
   endpoints,
   HEALTH_POLICY_VERSION,
   type HealthConsentData,
+  IDEMPOTENCY_HEADER,
   type LoginData,
 } from "@tonvela/protocol";
 import { sql } from "kysely";
@@ -117,13 +118,27 @@ describe.each(BACKENDS)("privacy on %s", (backend) => {
         { token },
       ),
     );
-    dataOf(await call(h, endpoints.trainFinished, { gender: "F", i1: "1", i2: "1", star: 2, seconds: 300 }, { token }));
+    const workoutKey = crypto.randomUUID();
+    dataOf(
+      await call(
+        h,
+        endpoints.trainFinished,
+        { gender: "F", i1: "1", i2: "1", star: 2, seconds: 300 },
+        { token, headers: { [IDEMPOTENCY_HEADER]: workoutKey } },
+      ),
+    );
     dataOf(
       await call(h, endpoints.submiteFeedback, { content: `请回电 ${phone}，谢谢`, phone: `微信 ${phone}` }, { token }),
     );
     // Sent without a token, naming the phone only in the contact field.
     dataOf(await call(h, endpoints.submiteFeedback, { content: "声音太小", phone }));
     dataOf(await choose(token, 1));
+    // The coaching data: answers, the workout's feeling, a check-in.
+    const at = h.clock.now();
+    dataOf(await call(h, endpoints.saveAnswers, { answers: "birth=0-3m;prolapse=yes", answeredAt: at }, { token }));
+    dataOf(await call(h, endpoints.saveWorkoutFeeling, { workoutKey, feeling: 0, chosenAt: at }, { token }));
+    const checkIn = { checkInId: crypto.randomUUID(), week: 0, leaks: 3, bother: 6, change: -1, answeredAt: at };
+    dataOf(await call(h, endpoints.saveCheckIn, checkIn, { token }));
     // A code waiting for the phone, with its counters.
     dataOf(await call(h, endpoints.sendCode, { phone, type: 0, areaCode: "+86" }));
     await exportOf(token);

@@ -147,6 +147,93 @@ export interface DiaryEntry {
   edited: number;
 }
 
+/**
+ * The questionnaire's answers as they travel: "question=answer" pairs joined
+ * by ";", each question once. A question key is a letter and up to 31 letters
+ * or digits; an answer key up to 32 letters, digits, ".", "_" or "-".
+ */
+export const ANSWER_QUESTION_PATTERN = /^[a-zA-Z][a-zA-Z0-9]{0,31}$/;
+export const ANSWER_VALUE_PATTERN = /^[a-zA-Z0-9._-]{1,32}$/;
+/** The most questions one set may answer: the questionnaire has about twenty. */
+export const MAX_ANSWERS = 40;
+export const ANSWERS_TEXT_LENGTH = MAX_ANSWERS * 66;
+
+/** The answers as the wire's text, questions in code-unit order. */
+export function encodeAnswers(answers: Readonly<Record<string, string>>): string {
+  return Object.keys(answers)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((question) => `${question}=${answers[question]}`)
+    .join(";");
+}
+
+/** The answers of a wire text; null when it is not one (a bad key, a repeated question, too many). */
+export function parseAnswers(text: string): Record<string, string> | null {
+  const answers: Record<string, string> = {};
+  if (text === "") return answers;
+  const seen = new Set<string>();
+  const pairs = text.split(";");
+  if (pairs.length > MAX_ANSWERS) return null;
+  for (const pair of pairs) {
+    const [question, value, ...rest] = pair.split("=");
+    if (question === undefined || value === undefined || rest.length > 0) return null;
+    if (!ANSWER_QUESTION_PATTERN.test(question) || !ANSWER_VALUE_PATTERN.test(value)) return null;
+    if (seen.has(question)) return null;
+    seen.add(question);
+    answers[question] = value;
+  }
+  return answers;
+}
+
+/** "data" of the answers read: the latest set saved, or null before any. */
+export interface QuestionnaireAnswersData {
+  /** As `encodeAnswers` writes it. */
+  answers: string;
+  /** When the device took the set, ms since the epoch: a later set wins. */
+  answeredAt: number;
+}
+
+/** The finish page's feelings, by their number on the wire: "有点难度", "刚刚好", "简单". */
+export const WORKOUT_FEELINGS = ["hard", "right", "easy"] as const;
+export type WorkoutFeeling = 0 | 1 | 2;
+
+/** One workout of the account with its feeling, for the proposal rules. */
+export interface WorkoutFeelingRecord {
+  /** The Idempotency-Key its save carried; null for a save without one. */
+  workoutKey: string | null;
+  i1: number;
+  i2: number;
+  /** null until a feeling is chosen. */
+  feeling: WorkoutFeeling | null;
+  /** When the device took the choice, ms; null with no feeling. */
+  chosenAt: number | null;
+}
+
+/** The training weeks a check-in belongs to: the start, then weeks 4, 8 and 12. */
+export const CHECK_IN_WEEKS = [0, 4, 8, 12] as const;
+/**
+ * How often urine leaked in the past week: 0 never, 1 once, 2 two or three
+ * times, 3 about once a day, 4 several times a day, 5 all the time.
+ */
+export const CHECK_IN_LEAK_MAX = 5;
+/** How much it bothers, 0 not at all to 10 very much. */
+export const CHECK_IN_BOTHER_MAX = 10;
+/** Compared with the start, from week 4: 0 "好多了" … 3 no change … 6 "差多了"; -1 at the start. */
+export const CHECK_IN_CHANGE_MAX = 6;
+/** The most check-ins an account keeps: four a plan leaves room for many plans and repeats. */
+export const CHECK_INS_PER_ACCOUNT = 40;
+
+export interface CheckIn {
+  /** The device makes it (a UUID), so a check-in sent again is the same one. */
+  checkInId: string;
+  week: number;
+  leaks: number;
+  bother: number;
+  /** -1 at the start (week 0), else 0–6. */
+  change: number;
+  /** When the device last changed it: a later change wins. */
+  answeredAt: number;
+}
+
 /** Who may call an endpoint: a bearer token is needed, used when sent, or never read. */
 export type TokenRule = "required" | "optional" | "none";
 
@@ -253,6 +340,39 @@ export const endpoints = {
     { since: integer(0, Number.MAX_SAFE_INTEGER), until: integer(0, Number.MAX_SAFE_INTEGER) },
     answer<DiaryEntry[]>(),
   ),
+  /** The questionnaire's whole set of answers, as the app holds it; a set taken later than the stored one replaces it. */
+  saveAnswers: endpoint(
+    "/api/kegel/answers/save",
+    "required",
+    { answers: string(ANSWERS_TEXT_LENGTH), answeredAt: integer(0, Number.MAX_SAFE_INTEGER) },
+    answer<null>(),
+  ),
+  getAnswers: endpoint("/api/kegel/answers/get", "required", {}, answer<QuestionnaireAnswersData | null>()),
+  /** The feeling of the caller's workout whose save carried Idempotency-Key workoutKey; a later choice wins. */
+  saveWorkoutFeeling: endpoint(
+    "/api/kegel/lesson/feeling",
+    "required",
+    { workoutKey: string(36), feeling: integer(0, 2), chosenAt: integer(0, Number.MAX_SAFE_INTEGER) },
+    answer<null>(),
+  ),
+  /** Every workout of the account with its feeling, oldest first. */
+  workoutFeelings: endpoint("/api/kegel/lesson/feelings", "required", {}, answer<WorkoutFeelingRecord[]>()),
+  /** Adds a check-in, or changes it when the device changed it later than the stored copy. */
+  saveCheckIn: endpoint(
+    "/api/kegel/checkin/save",
+    "required",
+    {
+      checkInId: string(36),
+      week: integer(0, 12),
+      leaks: integer(0, CHECK_IN_LEAK_MAX),
+      bother: integer(0, CHECK_IN_BOTHER_MAX),
+      change: integer(-1, CHECK_IN_CHANGE_MAX),
+      answeredAt: integer(0, Number.MAX_SAFE_INTEGER),
+    },
+    answer<null>(),
+  ),
+  /** The account's check-ins, by week and then by time. */
+  checkInList: endpoint("/api/kegel/checkin/list", "required", {}, answer<CheckIn[]>()),
   lessonList: endpoint(
     "/api/kegel/lesson/list",
     "required",
@@ -304,6 +424,9 @@ export type SaveHealthConsentBody = BodyOf<typeof endpoints.saveHealthConsent>;
 export type SaveDiaryEntryBody = BodyOf<typeof endpoints.saveDiaryEntry>;
 export type DeleteDiaryEntryBody = BodyOf<typeof endpoints.deleteDiaryEntry>;
 export type DiaryListBody = BodyOf<typeof endpoints.diaryList>;
+export type SaveAnswersBody = BodyOf<typeof endpoints.saveAnswers>;
+export type SaveWorkoutFeelingBody = BodyOf<typeof endpoints.saveWorkoutFeeling>;
+export type SaveCheckInBody = BodyOf<typeof endpoints.saveCheckIn>;
 
 /**
  * The body with its keys in the endpoint's order; optional keys that are

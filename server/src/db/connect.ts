@@ -14,6 +14,7 @@ import * as hardening from "./migrations/006_hardening";
 import * as workoutTotals from "./migrations/007_workout_totals";
 import * as healthConsent from "./migrations/008_health_consent";
 import * as bladderDiary from "./migrations/009_bladder_diary";
+import * as coaching from "./migrations/010_coaching";
 import { openNodeSqlite } from "./node-sqlite";
 import { setUpSqlite } from "./sqlite-setup";
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   "007_workout_totals": workoutTotals,
   "008_health_consent": healthConsent,
   "009_bladder_diary": bladderDiary,
+  "010_coaching": coaching,
 };
 
 export interface Connection {

@@ -52,6 +52,10 @@ export interface WorkoutTable {
   /** The save's Idempotency-Key, unique per account. */
   idempotency_key: string | null;
   created_at: number;
+  /** The feeling chosen on the finish page (0 "有点难度", 1 "刚刚好", 2 "简单"); health data, null without. */
+  feeling: number | null;
+  /** When the device took that choice: a later one wins. */
+  feeling_at: number | null;
 }
 
 /** Each lesson with workouts: their number, its star. Kept by the database with the workouts. */
@@ -110,6 +114,28 @@ export interface DiaryEntryTable {
   note: string | null;
   edited: number;
   deleted: number;
+}
+
+/** The questionnaire's latest set of answers of an account. */
+export interface QuestionnaireAnswersTable {
+  id: Generated<number>;
+  account_id: number;
+  /** As the protocol's `encodeAnswers` writes them. */
+  answers: string;
+  answered_at: number;
+  saved_at: number;
+}
+
+/** A check-in: the answers at the start or at week 4, 8 or 12. */
+export interface CheckInTable {
+  id: Generated<number>;
+  account_id: number;
+  check_in_id: string;
+  week: number;
+  leaks: number;
+  bother: number;
+  change: number;
+  answered_at: number;
 }
 
 export interface NonceTable {
@@ -173,6 +199,8 @@ export interface Database {
   health_consent: HealthConsentTable;
   profile_save: ProfileSaveTable;
   diary_entry: DiaryEntryTable;
+  questionnaire_answers: QuestionnaireAnswersTable;
+  check_in: CheckInTable;
   recommendation: RecommendationTable;
   knowledge: KnowledgeTable;
   contact: ContactTable;

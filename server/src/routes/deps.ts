@@ -4,6 +4,7 @@ import { Refusal, TEXT } from "../errors";
 import type { AccountService } from "../modules/account/account.service";
 import type { Auth } from "../modules/auth/auth.service";
 import type { AvatarStore } from "../modules/avatar/avatar.service";
+import type { CoachingService } from "../modules/coaching/coaching.service";
 import type { ContentService } from "../modules/content/content.service";
 import type { DiaryService } from "../modules/diary/diary.service";
 import type { FeedbackService } from "../modules/feedback/feedback.service";
@@ -23,6 +24,7 @@ export interface RouteDeps {
   avatars: AvatarStore;
   privacy: PrivacyService;
   diary: DiaryService;
+  coaching: CoachingService;
   /** Scheme, host and port that absolute URLs of this request start with. */
   baseUrl(request: FastifyRequest): string;
 }

@@ -58,13 +58,21 @@ async function anonymiseFeedback(q: Trx, accountId: number, phone: string | null
 export const ACCOUNT_TABLES: readonly AccountTableEntry[] = [
   { table: "device", accountColumn: "account_id", exportAs: "devices" },
   { table: "token", accountColumn: "account_id", exportAs: "signIns", hidden: ["token_hash"] },
-  { table: "workout", accountColumn: "account_id", exportAs: "workouts" },
+  // A workout stays with the training record when the consent is withdrawn; its feeling goes.
+  {
+    table: "workout",
+    accountColumn: "account_id",
+    exportAs: "workouts",
+    health: { columns: ["feeling", "feeling_at"] },
+  },
   // Each lesson's number of workouts, kept beside them (the removal of the workouts leaves none).
   { table: "lesson_progress", accountColumn: "account_id", exportAs: "lessonProgress" },
   { table: "avatar", accountColumn: "account_id", exportAs: "avatars" },
   { table: "health_consent", accountColumn: "account_id", exportAs: "healthConsents" },
   { table: "profile_save", accountColumn: "account_id", exportAs: "profileSaves" },
   { table: "diary_entry", accountColumn: "account_id", exportAs: "diaryEntries", health: "rows" },
+  { table: "questionnaire_answers", accountColumn: "account_id", exportAs: "questionnaireAnswers", health: "rows" },
+  { table: "check_in", accountColumn: "account_id", exportAs: "checkIns", health: "rows" },
   { table: "feedback", accountColumn: "account_id", exportAs: "feedback", anonymise: anonymiseFeedback },
 ];
 

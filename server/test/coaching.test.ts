@@ -29,6 +29,8 @@ describe("the answers' wire text", () => {
     expect(text).toBe("birth=0-3m;goal=2;prolapse=yes");
     expect(parseAnswers(text)).toEqual({ birth: "0-3m", goal: "2", prolapse: "yes" });
     expect(parseAnswers("")).toEqual({});
+    // The app sends the options' own texts.
+    expect(parseAnswers("painDuringSex=偶尔;sinceBirth=0-3月")).toEqual({ painDuringSex: "偶尔", sinceBirth: "0-3月" });
   });
 
   it.each([
@@ -196,7 +198,10 @@ describe.each(BACKENDS)("coaching data on %s", (backend) => {
     // An older edit arriving late changes nothing; the id is a UUID in either case.
     dataOf(await saveCheckIn(token, { ...start, bother: 1, answeredAt: start.answeredAt + 500 }));
     dataOf(await saveCheckIn(token, { ...week4, checkInId: week4.checkInId.toUpperCase() }));
-    expect(await checkInsOf(token)).toEqual([edited, week4]);
+    // A check-in worded for control asks no leaks.
+    const week12 = checkIn({ week: 12, leaks: -1, bother: 2, change: 0 });
+    dataOf(await saveCheckIn(token, week12));
+    expect(await checkInsOf(token)).toEqual([edited, week4, week12]);
   });
 
   it("holds an account to its number of check-ins, and leaves edits free", async () => {
@@ -237,6 +242,7 @@ describe.each(BACKENDS)("coaching data on %s", (backend) => {
       ["a week 4 without its comparison", endpoints.saveCheckIn, { week: 4 }, 200, TEXT.badCheckIn],
       ["a bother of 11", endpoints.saveCheckIn, { bother: 11 }, 400, TEXT.badRequest],
       ["a leak step of 6", endpoints.saveCheckIn, { leaks: 6 }, 400, TEXT.badRequest],
+      ["a leak step of -2", endpoints.saveCheckIn, { leaks: -2 }, 400, TEXT.badRequest],
       ["a comparison of 7", endpoints.saveCheckIn, { week: 8, change: 7 }, 400, TEXT.badRequest],
       ["a check-in ahead of the clock", endpoints.saveCheckIn, { answeredAt: inFuture }, 200, TEXT.diaryTime],
     ] as const)("%s", async (_, ep, over, status, text) => {

@@ -47,7 +47,7 @@ const plausible: Record<string, fc.Arbitrary<unknown>> = {
   since: fc.integer({ min: STARTED_AT - 100 * DAY, max: STARTED_AT }),
   until: fc.integer({ min: STARTED_AT - 10 * DAY, max: STARTED_AT + 100 * DAY }),
   answers: fc.oneof(
-    fc.constantFrom("", "goal=1", "birth=0-3m;prolapse=yes", "goal=1;goal=2", "goal", "a b=1"),
+    fc.constantFrom("", "goal=1", "prolapse=是;sinceBirth=0-3月", "goal=1;goal=2", "goal", "a b=1"),
     fc.dictionary(fc.stringMatching(/^[a-z][a-z0-9]{0,5}$/), fc.stringMatching(/^[a-z0-9]{1,4}$/)).map((d) =>
       Object.entries(d)
         .map(([k, v]) => `${k}=${v}`)
@@ -97,7 +97,7 @@ const valid: Record<string, unknown> = {
   note: "早上第一次",
   since: STARTED_AT - DAY,
   until: STARTED_AT,
-  answers: "birth=0-3m;goal=1;prolapse=yes",
+  answers: "goal=产后修复;prolapse=是;sinceBirth=0-3月",
   answeredAt: STARTED_AT - 3600_000,
   workoutKey: WORKOUT_KEY,
   feeling: 1,

@@ -149,11 +149,12 @@ export interface DiaryEntry {
 
 /**
  * The questionnaire's answers as they travel: "question=answer" pairs joined
- * by ";", each question once. A question key is a letter and up to 31 letters
- * or digits; an answer key up to 32 letters, digits, ".", "_" or "-".
+ * by ";", each question once. A question key is a Latin letter and up to 31
+ * Latin letters or digits; an answer up to 32 letters (of any script: the
+ * option's own text, "0-3月"), digits, ".", "_" or "-".
  */
 export const ANSWER_QUESTION_PATTERN = /^[a-zA-Z][a-zA-Z0-9]{0,31}$/;
-export const ANSWER_VALUE_PATTERN = /^[a-zA-Z0-9._-]{1,32}$/;
+export const ANSWER_VALUE_PATTERN = /^[\p{L}\p{N}._-]{1,32}$/u;
 /** The most questions one set may answer: the questionnaire has about twenty. */
 export const MAX_ANSWERS = 40;
 export const ANSWERS_TEXT_LENGTH = MAX_ANSWERS * 66;
@@ -211,8 +212,9 @@ export interface WorkoutFeelingRecord {
 /** The training weeks a check-in belongs to: the start, then weeks 4, 8 and 12. */
 export const CHECK_IN_WEEKS = [0, 4, 8, 12] as const;
 /**
- * How often urine leaked in the past week: 0 never, 1 once, 2 two or three
- * times, 3 about once a day, 4 several times a day, 5 all the time.
+ * How often urine leaked in the past week: 0 "没有", 1 "1次", 2 "2-3次",
+ * 3 "4-6次", 4 "大约每天1次", 5 "每天多次"; -1 when the check-in did not ask
+ * (its questions fit the person's goal, and some ask only how it bothers).
  */
 export const CHECK_IN_LEAK_MAX = 5;
 /** How much it bothers, 0 not at all to 10 very much. */
@@ -226,6 +228,7 @@ export interface CheckIn {
   /** The device makes it (a UUID), so a check-in sent again is the same one. */
   checkInId: string;
   week: number;
+  /** -1 when not asked. */
   leaks: number;
   bother: number;
   /** -1 at the start (week 0), else 0–6. */
@@ -364,7 +367,7 @@ export const endpoints = {
     {
       checkInId: string(36),
       week: integer(0, 12),
-      leaks: integer(0, CHECK_IN_LEAK_MAX),
+      leaks: integer(-1, CHECK_IN_LEAK_MAX),
       bother: integer(0, CHECK_IN_BOTHER_MAX),
       change: integer(-1, CHECK_IN_CHANGE_MAX),
       answeredAt: integer(0, Number.MAX_SAFE_INTEGER),

@@ -12,6 +12,10 @@ const ADD = {
   account: "UPDATE account SET workout_count = workout_count + 1 WHERE id = NEW.account_id",
   lesson: `INSERT INTO lesson_progress AS p (account_id, i1, i2, star) VALUES (NEW.account_id, NEW.i1, NEW.i2, 1)
     ON CONFLICT (account_id, i1, i2) DO UPDATE SET star = p.star + 1`,
+  // SQLite before 3.53 (node:sqlite on Node 22 has 3.51) takes no alias on an INSERT inside a
+  // trigger; there an unqualified column of the DO UPDATE is the existing row's.
+  lessonSqlite: `INSERT INTO lesson_progress (account_id, i1, i2, star) VALUES (NEW.account_id, NEW.i1, NEW.i2, 1)
+    ON CONFLICT (account_id, i1, i2) DO UPDATE SET star = star + 1`,
 };
 const REMOVE = {
   account: "UPDATE account SET workout_count = workout_count - 1 WHERE id = OLD.account_id",
@@ -60,7 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     return;
   }
   await sql
-    .raw(`CREATE TRIGGER workout_added AFTER INSERT ON workout BEGIN ${ADD.account}; ${ADD.lesson}; END`)
+    .raw(`CREATE TRIGGER workout_added AFTER INSERT ON workout BEGIN ${ADD.account}; ${ADD.lessonSqlite}; END`)
     .execute(db);
   await sql
     .raw(

@@ -1,3 +1,4 @@
+import { CHECK_IN_CHANGE_MAX, CHECK_IN_LEAK_MAX } from "@tonvela/protocol";
 import { describe, expect, it } from "vitest";
 import {
   type CheckInMemory,
@@ -6,6 +7,7 @@ import {
   checkInToOffer,
   checkInTopic,
   EMPTY_CHECK_IN_MEMORY,
+  LEAKAGE_FREQUENCY_OPTIONS,
   recordCheckIn,
   weekOfTraining,
 } from "./checkIns";
@@ -96,5 +98,10 @@ describe("checkInQuestions", () => {
     expect(COMPARED_OPTIONS).toHaveLength(7);
     expect([COMPARED_OPTIONS[0], COMPARED_OPTIONS[3], COMPARED_OPTIONS[6]]).toEqual(["好多了", "没有变化", "差多了"]);
     expect(new Set(COMPARED_OPTIONS).size).toBe(7);
+  });
+
+  it("has one choice for each answer number the server takes", () => {
+    expect(LEAKAGE_FREQUENCY_OPTIONS).toHaveLength(CHECK_IN_LEAK_MAX + 1);
+    expect(COMPARED_OPTIONS).toHaveLength(CHECK_IN_CHANGE_MAX + 1);
   });
 });

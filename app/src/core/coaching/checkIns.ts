@@ -4,11 +4,12 @@
 // or put aside, and only the latest one due is offered (a missed week 4 is not
 // asked once week 8 has come). Weeks count from the first day with a workout,
 // since a plan started and left untouched has not begun its twelve weeks.
+import { CHECK_IN_WEEKS } from "@tonvela/protocol";
 import { type CalendarDay, dayNumber } from "./calendarDays";
 
-/** 0 is the check-in at the start; the others are weeks of training. */
-export type CheckInPoint = 0 | 4 | 8 | 12;
-export const CHECK_IN_POINTS: readonly CheckInPoint[] = [0, 4, 8, 12];
+/** 0 is the check-in at the start; the others are weeks of training (a check-in's "week" on the wire). */
+export type CheckInPoint = (typeof CHECK_IN_WEEKS)[number];
+export const CHECK_IN_POINTS: readonly CheckInPoint[] = CHECK_IN_WEEKS;
 
 export type CheckInOutcome = "answered" | "skipped";
 

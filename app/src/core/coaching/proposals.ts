@@ -2,9 +2,10 @@
 // the user accepts or declines, and the answer is remembered so the same run
 // of feelings never asks twice. Nothing here touches stars or unlocks; an
 // accepted proposal names the lesson to open, and the tab opens it.
+import type { WorkoutFeeling } from "@tonvela/protocol";
 
-/** The finish page's choices, by position: "有点难度", "刚刚好", "简单". */
-export type Feeling = 0 | 1 | 2;
+/** The finish page's choices, by position: "有点难度", "刚刚好", "简单" (as on the wire). */
+export type Feeling = WorkoutFeeling;
 export const FEELING_HARD: Feeling = 0;
 export const FEELING_RIGHT: Feeling = 1;
 export const FEELING_EASY: Feeling = 2;

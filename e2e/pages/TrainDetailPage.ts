@@ -56,7 +56,7 @@ export class TrainDetailPage {
     await this.untilClock(async () => (await this.notice.count()) === 0);
   }
 
-  /** Whether the spec installed Playwright's clock; without it real time moves the sheet. */
+  /** Whether the test installed Playwright's clock; without it real time moves the sheet. */
   private clockHeld: boolean | undefined;
 
   private async tick(ms: number): Promise<void> {

@@ -271,6 +271,36 @@ describe.each(BACKENDS)("coaching data on %s", (backend) => {
     });
   });
 
+  it("writes racing a withdrawal each either land before it and go with it, or are refused", async () => {
+    const token = await consenting();
+    const key = await workout(token);
+    const at = h.clock.now();
+    const writes = [
+      ...Array.from({ length: 4 }, (_, i) => saveCheckIn(token, checkIn({ answeredAt: at - i }))),
+      ...Array.from({ length: 4 }, (_, i) => feel(token, key, i % 3, at - i)),
+      ...Array.from({ length: 4 }, (_, i) => saveAnswers(token, `goal=${i}`, at - i)),
+    ];
+    const withdrawal = call(
+      h,
+      endpoints.saveHealthConsent,
+      { granted: 0, policyVersion: HEALTH_POLICY_VERSION },
+      {
+        token,
+      },
+    );
+    const answers = await Promise.all([...writes.slice(0, 6), withdrawal, ...writes.slice(6)]);
+    // Two writes of one account holding its row shared and then asking for it whole would deadlock: a 500.
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      if (answer.body.status !== "1") expect(refusalOf(answer)).toBe(TEXT.healthConsentNeeded);
+    }
+    expect([await answersOf(token), (await feelingsOf(token))[0]?.feeling, await checkInsOf(token)]).toEqual([
+      null,
+      null,
+      [],
+    ]);
+  });
+
   it("keeps each account's data its own", async () => {
     const owner = await consenting();
     const stranger = await consenting();

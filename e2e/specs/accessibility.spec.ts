@@ -41,7 +41,10 @@ class Scanner {
   async scanOnPausedClock(screen: string): Promise<void> {
     await this.page.clock.resume();
     await this.scan(screen);
-    await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 50);
+    // The page's time is read, then paused at a moment still ahead of it once the call arrives: on a busy
+    // machine 50 ms was sometimes already past ("Cannot fast-forward to the past"). Half a second moves a
+    // session by at most one of its ticks, which no step after a scan counts on.
+    await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 500);
   }
 }
 

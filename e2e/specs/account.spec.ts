@@ -400,6 +400,8 @@ test.describe("logout and removal", () => {
     await expect(retry).toContainText("网络异常，请检查网络后重试");
     await expect(accountPage.logout).toHaveCount(0);
     await shoot(page, "account-account-retry");
+    // A toast, white on dark at rest, would be caught half faded: the scan waits for it to go.
+    await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 15_000 });
     expect(await seriousViolations(page, "guest sign-in retry")).toEqual([]);
     await page.unroute(`**${endpoints.touristsLogin.path}`);
     await retry.getByRole("button", { name: "重试" }).click();

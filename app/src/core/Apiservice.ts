@@ -56,6 +56,7 @@ const OFFLINE_READS: ReadonlyMap<string, "content" | "account"> = new Map([
   [endpoints.lessonList.path, "account"],
   [endpoints.getTrainHistory.path, "account"],
   [endpoints.getHealthConsent.path, "account"],
+  [endpoints.getAnswers.path, "account"],
 ]);
 
 const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, "0")).join("");
@@ -382,6 +383,16 @@ export class Apiservice {
   /** The entries that happened in [since, until); "data" is `DiaryEntry[]`. */
   diaryList(since: number, until: number): Promise<void> {
     return this.call(endpoints.diaryList, orderedBody(endpoints.diaryList, { since, until }));
+  }
+
+  /** The questionnaire's answers as the wire's text (`encodeAnswers`), taken at `answeredAt` (ms since the epoch). */
+  saveAnswers(answers: string, answeredAt: number): Promise<void> {
+    return this.call(endpoints.saveAnswers, orderedBody(endpoints.saveAnswers, { answers, answeredAt }));
+  }
+
+  /** The account's latest answers; "data" is null before any. */
+  getAnswers(): Promise<void> {
+    return this.call(endpoints.getAnswers, {});
   }
 
   /**

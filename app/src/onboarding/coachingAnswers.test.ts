@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pathwayFor } from "../core/coaching/pathways";
+import { MEN_ONLY_ANSWERS, type OptionAnswerKey, pathwayFor } from "../core/coaching/pathways";
 import { ANSWER_PAGES, coachingAnswersFrom } from "./coachingAnswers";
 import { type QuestionPageName, questionMembers } from "./members";
 
@@ -13,7 +13,7 @@ describe("coachingAnswersFrom", () => {
       pages.flatMap((page) => questionMembers[page].options.map((text, index) => ({ key, page, text, index }))),
     ),
   )("$page option $index reads as $key $text", ({ key, page, text, index }) => {
-    const genderIndex = key === "urinary" ? 1 : 0;
+    const genderIndex = MEN_ONLY_ANSWERS.includes(key as OptionAnswerKey) ? 1 : 0;
     expect(coachingAnswersFrom(genderIndex, false, trail({ [page]: index }))).toMatchObject({ [key]: text });
   });
 

@@ -6,6 +6,7 @@ import "../core/healthConsent";
 import "../core/lessonSaves";
 import { startOutbox } from "../core/outbox";
 import "../core/profileSaves";
+import "../core/questionnaireAnswers";
 import { applyWaitingUpdate, startAppUpdates } from "../platform/app-updates";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";

@@ -15,6 +15,8 @@ export interface CoachingAnswers {
   readonly gender: "F" | "M";
   /** Women: "您的锻炼目的是什么？" */
   readonly goal?: "产后修复" | "紧致愉悦";
+  /** "您的宝宝是第几胎？" */
+  readonly births?: "1胎" | "2胎" | "3胎及以上";
   /** "最近生产时的分娩方式是？" */
   readonly delivery?: "剖宫产" | "顺产";
   /** "生产后多久了？" */
@@ -27,9 +29,33 @@ export interface CoachingAnswers {
   readonly painDuringSex?: "是" | "偶尔" | "否";
   /** Men: "是否有尿频、尿急、尿液增多的症状？" */
   readonly urinary?: "是" | "否";
+  /** "是否有勃起功能障碍？" */
+  readonly erection?: "是" | "偶尔" | "否";
+  /** "是否有早泄的情况？" */
+  readonly earlyEjaculation?: "是" | "偶尔" | "否";
   /** "有没有盆底肌锻炼经验？": true for "有，且经常锻炼". */
   readonly experienced: boolean;
 }
+
+/** The questions whose answer is one option text, by the name the answers carry. */
+export type OptionAnswerKey = Exclude<keyof CoachingAnswers, "gender" | "experienced">;
+
+/** The values each answer may take: exactly the option texts of the pages that ask it. */
+export const ANSWER_OPTIONS: { readonly [K in OptionAnswerKey]-?: readonly NonNullable<CoachingAnswers[K]>[] } = {
+  goal: ["产后修复", "紧致愉悦"],
+  births: ["1胎", "2胎", "3胎及以上"],
+  delivery: ["剖宫产", "顺产"],
+  sinceBirth: ["0-3月", "3-6月", "6-12月", "12月以上"],
+  leakage: ["是", "否"],
+  prolapse: ["是", "否", "不清楚"],
+  painDuringSex: ["是", "偶尔", "否"],
+  urinary: ["是", "否"],
+  erection: ["是", "偶尔", "否"],
+  earlyEjaculation: ["是", "偶尔", "否"],
+};
+
+/** The men's questions; the others are asked of women only. */
+export const MEN_ONLY_ANSWERS: readonly OptionAnswerKey[] = ["urinary", "erection", "earlyEjaculation"];
 
 /** A card the training tab shows until the user dismisses it (the mine tab brings it back). */
 export interface CoachingCard {

@@ -6,7 +6,8 @@ import { Spinner } from "../ui/ionic";
 import { usePageContext } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
 import { RingProgress } from "../ui/RingProgress";
-import { CaculatePageState, MAN_BENEFITS } from "./CaculatePageState";
+import { CaculatePageState, MAN_BENEFITS, WOMAN_RESULT_TEXT } from "./CaculatePageState";
+import { coachingAnswersFrom } from "./coachingAnswers";
 import { onboardingNav } from "./routes";
 import "./onboarding.css";
 
@@ -35,6 +36,19 @@ function _buildManItem(title: string, text: string) {
   );
 }
 
+/** What the answers change, in a few plain lines; the last says what training cannot do. */
+function _buildSummary(lines: readonly string[]) {
+  return (
+    <section className="ob-summary" aria-label="您的方案">
+      {lines.map((line, i) => (
+        <p key={line} className={i === lines.length - 1 ? "ob-summary-caveat" : "ob-summary-line"}>
+          {line}
+        </p>
+      ))}
+    </section>
+  );
+}
+
 function _buildResult(state: CaculatePageState) {
   const isMan = state.genderIndex === 1;
   return (
@@ -45,11 +59,12 @@ function _buildResult(state: CaculatePageState) {
           即将激活盆底 <em>恢复活力</em>
         </span>
       </p>
+      {_buildSummary(state.summary)}
       {isMan ? (
         <div className="ob-benefits">{MAN_BENEFITS.map(([title, text]) => _buildManItem(title, text))}</div>
       ) : (
         <>
-          <p className="ob-result-text">根据研究，凯格尔运动对盆底肌改善率达97%，坚持有效持续运动，你将重获紧致!</p>
+          <p className="ob-result-text">{WOMAN_RESULT_TEXT}</p>
           <h3 className="ob-result-heading">你的盆底肌肌力未来10年预测</h3>
           <Img src="images/target_1.png" className="ob-result-chart" alt="盆底肌肌力未来10年预测" />
           <p className="ob-result-source">
@@ -69,14 +84,15 @@ function _buildResult(state: CaculatePageState) {
 }
 
 export function CaculatePage() {
-  const state = usePageState(
-    () =>
-      new CaculatePageState({
-        scheduler: createScheduler(),
-        answers: GlobalData.instance,
-        toTabs: () => onboardingNav.toTabs(),
-      }),
-  );
+  const state = usePageState(() => {
+    const session = GlobalData.instance;
+    return new CaculatePageState({
+      scheduler: createScheduler(),
+      answers: session,
+      coaching: coachingAnswersFrom(session.genderIndex, session.hasTrainingExperience, onboardingNav.saved),
+      toTabs: () => onboardingNav.toTabs(),
+    });
+  });
   const { setBackGuard } = usePageContext();
   useEffect(() => {
     setBackGuard(refuseBack);

@@ -1,11 +1,13 @@
-import { endpoints } from "@tonvela/protocol";
-import { beforeEach, describe, expect, it } from "vitest";
+import { endpoints, HEALTH_POLICY_VERSION, parseAnswers } from "@tonvela/protocol";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, type RoutedAnswer, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
+import { type CoachingAnswers, SUMMARY_CAVEAT } from "../core/coaching/pathways";
+import { DataManager, SecureKeys } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
-import { CaculatePageState, TICK_MS } from "./CaculatePageState";
+import { CaculatePageState, MAN_BENEFITS, TICK_MS, WOMAN_RESULT_TEXT } from "./CaculatePageState";
 
 interface Harness {
   state: CaculatePageState;
@@ -15,15 +17,31 @@ interface Harness {
 }
 
 /** The page over a server that answers every request with `answer` (by default a success). */
-function open(answer: () => RoutedAnswer | Promise<RoutedAnswer> = () => ({})): Harness {
-  const http = new RoutedHttpClient().on(endpoints.saveUserInfo.path, answer);
+function open(
+  answer: () => RoutedAnswer | Promise<RoutedAnswer> = () => ({}),
+  coaching: CoachingAnswers = { gender: "F", experienced: true },
+): Harness {
+  const http = new RoutedHttpClient()
+    .on(endpoints.saveUserInfo.path, answer)
+    .on(endpoints.saveAnswers.path, () => ({}));
   installPlatform(createMemoryPlatform({ logger: silentLogger, createHttpClient: () => http }));
   const scheduler = new FakeScheduler();
   const harness: Harness = { state: undefined as unknown as CaculatePageState, scheduler, http, tabs: 0 };
-  harness.state = new CaculatePageState({ scheduler, answers: GlobalData.instance, toTabs: () => harness.tabs++ });
+  harness.state = new CaculatePageState({
+    scheduler,
+    answers: GlobalData.instance,
+    coaching,
+    toTabs: () => harness.tabs++,
+  });
   harness.state.start();
   return harness;
 }
+
+const consentGiven = () =>
+  DataManager.instance.secureStore.write(
+    SecureKeys.healthConsent,
+    JSON.stringify({ granted: true, policyVersion: HEALTH_POLICY_VERSION, at: 1 }),
+  );
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -120,5 +138,59 @@ describe("the save beside the animation", () => {
     const { state } = open();
     GlobalData.instance.genderIndex = 0;
     expect(state.genderIndex).toBe(1);
+  });
+});
+
+describe("what the answers change", () => {
+  const postpartumProlapse: CoachingAnswers = {
+    gender: "F",
+    goal: "产后修复",
+    delivery: "剖宫产",
+    sinceBirth: "0-3月",
+    prolapse: "是",
+    experienced: true,
+  };
+
+  it("ends on the pathway's summary, the caveat last", () => {
+    const { state } = open(undefined, postpartumProlapse);
+    expect(state.summary[0]).toMatch(/^根据您的回答，产后不满3个月，计划从第1级第1课轻柔开始。/);
+    expect(state.summary.join("")).toContain("剖宫产后请先等伤口愈合并遵医嘱");
+    expect(state.summary.join("")).toContain("盆底评估");
+    expect(state.summary.at(-1)).toBe(SUMMARY_CAVEAT);
+  });
+
+  it("a gentle start sends nothing reached, though the user trains already", async () => {
+    const { http } = open(undefined, postpartumProlapse);
+    await vi.waitFor(() => expect(http.paths()).toContain(endpoints.saveUserInfo.path));
+    const save = http.requests.find((r) => r.url.endsWith(endpoints.saveUserInfo.path));
+    expect(save?.body).toMatchObject({ i1: "0", i2: "0" });
+  });
+
+  it("keeps and sends the answers only under the health consent", async () => {
+    const without = open(undefined, postpartumProlapse);
+    await vi.waitFor(() => expect(without.http.paths()).toContain(endpoints.saveUserInfo.path));
+    await flush();
+    expect(without.http.paths()).not.toContain(endpoints.saveAnswers.path);
+    expect((await DataManager.instance.outbox()) ?? "").not.toContain('"answers"');
+
+    resetAppState(createMemoryPlatform({ logger: silentLogger }));
+    await consentGiven();
+    const withConsent = open(undefined, postpartumProlapse);
+    await vi.waitFor(() => expect(withConsent.http.paths()).toContain(endpoints.saveAnswers.path));
+    const sent = withConsent.http.requests.find((r) => r.url.endsWith(endpoints.saveAnswers.path));
+    const body = sent?.body as { answers: string };
+    expect(parseAnswers(body.answers)).toEqual({
+      gender: "F",
+      goal: "产后修复",
+      delivery: "剖宫产",
+      sinceBirth: "0-3月",
+      prolapse: "是",
+      experienced: "1",
+    });
+  });
+
+  it("the result texts promise no cure, no prevention and no figure", () => {
+    const texts = [WOMAN_RESULT_TEXT, ...MAN_BENEFITS.flat()].join("\n");
+    for (const claim of ["预防", "治愈", "根治", "更硬", "更强", "97%", "重获"]) expect(texts).not.toContain(claim);
   });
 });

@@ -6,6 +6,7 @@ import { createMemoryPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { BirthdayPageState } from "./BirthdayPageState";
 import { CaculatePageState } from "./CaculatePageState";
+import { coachingAnswersFrom } from "./coachingAnswers";
 import { _HeightPickerState } from "./HeightPickerState";
 import { type OnboardingNav, type OnboardingPageName, questionMembers } from "./members";
 import { QuestionnaireTrail, type TrailStore, trailNav } from "./progress";
@@ -350,7 +351,9 @@ describe("the profile save", () => {
     for (const label of experienceTaps) walk.tap(label);
 
     const scheduler = new FakeScheduler();
-    const state = new CaculatePageState({ scheduler, answers: GlobalData.instance, toTabs: () => {} });
+    const g = GlobalData.instance;
+    const coaching = coachingAnswersFrom(g.genderIndex, g.hasTrainingExperience, walk.nav.saved);
+    const state = new CaculatePageState({ scheduler, answers: g, coaching, toTabs: () => {} });
     state.start();
     await vi.waitFor(() => expect(http.requests.length).toBeGreaterThan(0));
     return http.requests;
@@ -362,8 +365,21 @@ describe("the profile save", () => {
   it.each([
     { route: "male", answers: { GenderPage: "男" }, taps: [experienced], i1: "4", i2: "5" },
     { route: "male", answers: { GenderPage: "男" }, taps: [beginner], i1: "0", i2: "0" },
-    { route: "female 产后修复", answers: { GenderPage: "女" }, taps: [experienced, beginner], i1: "0", i2: "0" },
-    { route: "female 产后修复", answers: { GenderPage: "女" }, taps: [beginner, experienced], i1: "4", i2: "5" },
+    // Past the first 3 months after the birth, so only the experience answer decides.
+    {
+      route: "female 产后修复",
+      answers: { GenderPage: "女", FemalStep3Page: "3-6月" },
+      taps: [experienced, beginner],
+      i1: "0",
+      i2: "0",
+    },
+    {
+      route: "female 产后修复",
+      answers: { GenderPage: "女", FemalStep3Page: "6-12月" },
+      taps: [beginner, experienced],
+      i1: "4",
+      i2: "5",
+    },
     {
       route: "female 紧致愉悦",
       answers: { GenderPage: "女", MuBiaoPage: "紧致愉悦" },
@@ -375,6 +391,21 @@ describe("the profile save", () => {
       route: "female 紧致愉悦",
       answers: { GenderPage: "女", MuBiaoPage: "紧致愉悦" },
       taps: [beginner, experienced],
+      i1: "4",
+      i2: "5",
+    },
+    // Within 3 months of the birth the plan starts gently, whatever the experience answer says.
+    {
+      route: "female 产后修复, 0-3月",
+      answers: { GenderPage: "女", FemalStep3Page: "0-3月" },
+      taps: [experienced],
+      i1: "0",
+      i2: "0",
+    },
+    {
+      route: "female 产后修复, 3-6月",
+      answers: { GenderPage: "女", FemalStep3Page: "3-6月" },
+      taps: [experienced],
       i1: "4",
       i2: "5",
     },
@@ -396,8 +427,11 @@ describe("the profile save", () => {
     ]);
   });
 
-  it("the symptom and history answers never change what is sent", async () => {
-    const first = await saveAfter({ GenderPage: "女", FemalStep1Page: "1胎", FemalStep5Page: "是" }, [experienced]);
+  it("answers that call for no gentle start leave what is sent as it was", async () => {
+    const first = await saveAfter(
+      { GenderPage: "女", FemalStep1Page: "1胎", FemalStep3Page: "6-12月", FemalStep5Page: "是" },
+      [experienced],
+    );
     const other = await saveAfter(
       { GenderPage: "女", FemalStep1Page: "3胎及以上", FemalStep3Page: "12月以上", FemalStep5Page: "不清楚" },
       [experienced],

@@ -12,7 +12,7 @@ export class WodePage {
     this.avatar = page.locator(".acc-wode-header img");
   }
 
-  row(title: "个人信息" | "训练提醒" | "手机权限设置" | "意见反馈" | "账号与数据"): Locator {
+  row(title: "个人信息" | "训练提醒" | "训练建议" | "手机权限设置" | "意见反馈" | "账号与数据"): Locator {
     return this.page.getByRole("button", { name: title, exact: true });
   }
 }

@@ -8,6 +8,7 @@ import { PushSettingPage } from "../content/PushSettingPage";
 import { createApi } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
 import { ReminderPage } from "../reminders/ReminderPage";
+import { CoachingAdvicePage } from "../training/CoachingAdvicePage";
 import { Img } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
@@ -44,6 +45,7 @@ export function WodePage({ restart, openQuestionnaire }: WodePageProps) {
           // The way to the system's notification switch goes through 手机权限设置, which leads to its guide.
           navigator.push(<ReminderPage openGuide={() => void navigator.push(<PushSettingPage />)} />),
         openFeedback: () => navigator.push(<FeedbackPage />),
+        openCoachingAdvice: () => navigator.push(<CoachingAdvicePage />),
         openAccount: () => navigator.push(<AccountPage restart={restart} openQuestionnaire={openQuestionnaire} />),
       }),
   );

@@ -32,6 +32,7 @@ function makeState(): WodePageState {
     openPushSetting: open("pushSetting"),
     openReminders: open("reminders"),
     openFeedback: open("feedback"),
+    openCoachingAdvice: open("coachingAdvice"),
     openAccount: open("account"),
   });
   state.start();
@@ -105,9 +106,16 @@ describe("events and menu", () => {
     let draws = 0;
     state.subscribe(() => draws++);
     for (const row of WODE_MENU) await state._onMenuTap(row);
-    expect(opened).toEqual(["userInfo", "reminders", "pushSetting", "feedback", "account"]);
-    expect(draws).toBe(5);
+    expect(opened).toEqual(["userInfo", "reminders", "coachingAdvice", "pushSetting", "feedback", "account"]);
+    expect(draws).toBe(6);
     // 训练提醒 has a row of its own, not only a card inside 手机权限设置.
-    expect(WODE_MENU.map((r) => r.title)).toEqual(["个人信息", "训练提醒", "手机权限设置", "意见反馈", "账号与数据"]);
+    expect(WODE_MENU.map((r) => r.title)).toEqual([
+      "个人信息",
+      "训练提醒",
+      "训练建议",
+      "手机权限设置",
+      "意见反馈",
+      "账号与数据",
+    ]);
   });
 });

@@ -14,6 +14,8 @@ export interface WodePagePorts {
   openPushSetting(): Promise<unknown>;
   openReminders(): Promise<unknown>;
   openFeedback(): Promise<unknown>;
+  /** The coaching cards the answers call for, which brings the put-away ones back to the training tab. */
+  openCoachingAdvice(): Promise<unknown>;
   openAccount(): Promise<unknown>;
 }
 
@@ -26,6 +28,7 @@ export interface WodeMenuRow {
 export const WODE_MENU: readonly WodeMenuRow[] = [
   { icon: "images/geren.png", title: "个人信息", open: "openUserInfo" },
   { icon: "images/tixing.png", title: "训练提醒", open: "openReminders" },
+  { icon: "images/jianyi.png", title: "训练建议", open: "openCoachingAdvice" },
   { icon: "images/shezhi.png", title: "手机权限设置", open: "openPushSetting" },
   { icon: "images/yijian.png", title: "意见反馈", open: "openFeedback" },
   { icon: "images/zhanghao.png", title: "账号与数据", open: "openAccount" },

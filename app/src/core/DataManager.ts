@@ -160,6 +160,12 @@ export const SecureKeys = {
    */
   diaryDayPrefix: "diary_day_",
   diarySettings: "diary_settings",
+  /**
+   * The coaching cards the user put away on the training tab (their ids, as
+   * JSON). Which cards exist says something of the answers, so they are the
+   * account's: a logout forgets them with the rest of the secure store.
+   */
+  coachingDismissed: "coaching_dismissed",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -340,6 +346,23 @@ export class DataManager {
   async setQuestionnaireProgress(text: string | null): Promise<void> {
     if (text === null) await this.secureStore.delete(SecureKeys.questionnaireProgress);
     else await this.secureStore.write(SecureKeys.questionnaireProgress, text);
+  }
+
+  /** The ids of the coaching items put away on the training tab; none when unreadable. */
+  async coachingDismissed(): Promise<string[]> {
+    const text = await this.secureStore.read(SecureKeys.coachingDismissed);
+    if (text === null) return [];
+    try {
+      const ids: unknown = JSON.parse(text);
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async setCoachingDismissed(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) await this.secureStore.delete(SecureKeys.coachingDismissed);
+    else await this.secureStore.write(SecureKeys.coachingDismissed, JSON.stringify(ids));
   }
 
   /** The stored text of the outbox, or null when nothing waits. */

@@ -9,6 +9,7 @@ import { navigator } from "../ui/Navigator";
 import { showDialog, toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { usePageLoading } from "../ui/pageLoading";
+import { CoachingCards } from "./CoachingCards";
 import { HomePageState, litStars } from "./HomePageState";
 import { TrainDetailPage } from "./TrainDetailPage";
 import { TrainPage } from "./TrainPage";
@@ -106,6 +107,7 @@ function _buildBodyCard(state: HomePageState) {
   if (!level) return null;
   return (
     <section className="home-panel" aria-label="课程">
+      <CoachingCards mode="tab" />
       <h2 className="home-panel-title">Lv.{String(level.c1)}</h2>
       <div className="home-lessons">
         {level.subs.map((lesson, p) => (

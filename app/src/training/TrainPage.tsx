@@ -6,14 +6,14 @@ import { preloadSounds } from "../platform/audio";
 import { asset, preloadPictures } from "../ui/assets";
 import { Img, TitleBar } from "../ui/components";
 import { navigator, usePageContext } from "../ui/Navigator";
-import { showDialog } from "../ui/overlay";
+import { showDialog, toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { RingProgress } from "../ui/RingProgress";
 import { sessionProgressFor } from "./sessionResume";
 import { TrainFinishedPage } from "./TrainFinishedPage";
 import { FINISH_PICTURES } from "./TrainFinishedPageState";
 import { TrainItemCard } from "./TrainItemCard";
-import { SESSION_SOUNDS, type SessionPosition, TrainPageState } from "./TrainPageState";
+import { SESSION_SOUNDS, type SessionPosition, type TrainPagePorts, TrainPageState } from "./TrainPageState";
 import { platformPorts } from "./trainingPorts";
 
 /** Every picture the session page can show: each control in both states, the item cards, the back arrow. */
@@ -36,6 +36,12 @@ export interface TrainPageProps {
   level: string;
   /** Goes on with a session a reload or a killed app interrupted, from the start of this group. */
   resumeFrom?: SessionPosition;
+  /**
+   * A practice beside the plan (the relaxation lesson): it counts as no
+   * workout, lights no star, is not offered for resuming, and its end goes
+   * back where it was opened, with a word that it is done.
+   */
+  outsidePlan?: { doneText: string };
 }
 
 let giveUpDialogOpen = false;
@@ -56,7 +62,25 @@ function _showGiveUpTip(): Promise<boolean> {
   });
 }
 
-function createState(lesson: Lesson, level: string, resumeFrom?: SessionPosition): TrainPageState {
+/** What a practice beside the plan does instead of the plan's save, resume and finish page. */
+function outsidePlanPorts(doneText: string): Partial<TrainPagePorts> {
+  return {
+    saveLesson: () => Promise.resolve("delivered"),
+    completions: () => 0,
+    progress: { keep: () => undefined, clear: () => Promise.resolve() },
+    openFinished: () => {
+      navigator.pop();
+      toast(doneText);
+    },
+  };
+}
+
+function createState(
+  lesson: Lesson,
+  level: string,
+  resumeFrom?: SessionPosition,
+  outsidePlan?: { doneText: string },
+): TrainPageState {
   // Decoded now, while the countdown runs, so every cue plays from memory,
   // and every picture of the session and its finish page shows without the network.
   void preloadSounds(SESSION_SOUNDS.map(asset));
@@ -71,13 +95,14 @@ function createState(lesson: Lesson, level: string, resumeFrom?: SessionPosition
       openFinished: (saveOutcome) =>
         navigator.replace(<TrainFinishedPage lesson={lesson} level={level} saveOutcome={saveOutcome} />),
       progress: sessionProgressFor(level, String(lesson.c2)),
+      ...(outsidePlan ? outsidePlanPorts(outsidePlan.doneText) : {}),
     },
     resumeFrom,
   );
 }
 
-export function TrainPage({ lesson, level, resumeFrom }: TrainPageProps) {
-  const state = usePageState(() => createState(lesson, level, resumeFrom));
+export function TrainPage({ lesson, level, resumeFrom, outsidePlan }: TrainPageProps) {
+  const state = usePageState(() => createState(lesson, level, resumeFrom, outsidePlan));
   const { setBackGuard } = usePageContext();
 
   useEffect(() => {

@@ -1,17 +1,21 @@
 // The ports of the training screens as the app runs them: the session
 // state, the device and the server. The views hand them to their states.
 import { createApi } from "../core/Apiservice";
+import { DataManager } from "../core/DataManager";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { saveFinishedLesson } from "../core/lessonSaves";
 import { completionsOf, pendingWorkouts } from "../core/pendingWorkouts";
 import { notePlanPlaced } from "../core/planPlaced";
 import { pendingProfileFor } from "../core/profileSaves";
+import { loadQuestionnaireAnswers } from "../core/questionnaireAnswers";
 import { getPlatform } from "../platform";
 import { createAudioPlayer } from "../platform/audio";
 import { createScheduler } from "../platform/scheduler";
 import { createVibrator } from "../platform/vibrator";
 import { createWakeLock } from "../platform/wake-lock";
 import { asset } from "../ui/assets";
+import { COACHING_CARDS_CHANGED, type CoachingCardsPorts } from "./CoachingCardsState";
 import type { HomePagePorts } from "./HomePageState";
 import { discardInterruptedSession, interruptedSession } from "./sessionResume";
 import type { TrainPagePorts } from "./TrainPageState";
@@ -68,5 +72,20 @@ export function platformPorts(
     saveLesson: saveFinishedLesson,
     // With the workouts still waiting for the server, so the star sent counts them too.
     completions: (key) => completionsOf(key, GlobalData.instance.lessonStars),
+  };
+}
+
+/** The coaching cards over the account's answers (the server's, or the set still on its way) and this device's put-away list. */
+export function coachingCardsPorts(openRelaxation: () => void): CoachingCardsPorts {
+  return {
+    loadAnswers: () => loadQuestionnaireAnswers(createApi()),
+    readDismissed: () => DataManager.instance.coachingDismissed(),
+    writeDismissed: (ids) => DataManager.instance.setCoachingDismissed(ids),
+    dismissalsChanged: () => GlobalBroadcast.addData({ name: COACHING_CARDS_CHANGED }),
+    listen: (onEvent) => {
+      const subscription = GlobalBroadcast.stream.listen(onEvent);
+      return () => subscription.cancel();
+    },
+    openRelaxation,
   };
 }

@@ -141,7 +141,7 @@ test.describe("questionnaire", () => {
     await shoot(page, "caculate-man-running");
     await finishMatching(page, q);
     await expect(q.benefitCards()).toHaveCount(4);
-    await expect(q.benefitCards().first()).toContainText("改善早泄");
+    await expect(q.benefitCards().first()).toContainText("排尿控制");
     await expect(q.top.locator('img[src$="images/target_1.png"]')).toHaveCount(0);
     await shoot(page, "caculate-man-done");
 

@@ -39,9 +39,21 @@ function _buildItem(state: CoachingCardsState, item: CoachingItem) {
       aria-labelledby={headingId}
       data-coaching={item.id}
     >
-      <h3 id={headingId} className="coach-card-title">
-        {item.title}
-      </h3>
+      <div className="coach-card-head">
+        <h3 id={headingId} className="coach-card-title">
+          {item.title}
+        </h3>
+        {state.mode === "tab" ? (
+          <button
+            type="button"
+            className="coach-card-dismiss"
+            aria-label={`${DISMISS_TEXT}，收起“${item.title}”`}
+            onClick={() => void state.dismiss(item.id)}
+          >
+            {DISMISS_TEXT}
+          </button>
+        ) : null}
+      </div>
       {item.lines.length > 1 ? (
         <ul className="coach-card-lines">
           {item.lines.map((line) => (
@@ -51,24 +63,10 @@ function _buildItem(state: CoachingCardsState, item: CoachingItem) {
       ) : (
         <p className="coach-card-text">{item.lines[0]}</p>
       )}
-      {item.playable || state.mode === "tab" ? (
-        <div className="coach-card-actions">
-          {item.playable ? (
-            <button type="button" className="coach-card-play" onClick={() => state.playRelaxation()}>
-              {RELAXATION_START}
-            </button>
-          ) : null}
-          {state.mode === "tab" ? (
-            <button
-              type="button"
-              className="coach-card-dismiss"
-              aria-label={`${DISMISS_TEXT}，收起“${item.title}”`}
-              onClick={() => void state.dismiss(item.id)}
-            >
-              {DISMISS_TEXT}
-            </button>
-          ) : null}
-        </div>
+      {item.playable ? (
+        <button type="button" className="coach-card-play" onClick={() => state.playRelaxation()}>
+          {RELAXATION_START}
+        </button>
       ) : null}
     </section>
   );

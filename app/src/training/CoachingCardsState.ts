@@ -2,12 +2,15 @@
 // cards (a clinician's assessment first, the men's safety note), the plan's
 // notes, and the relaxation lesson. Each can be put away on the training
 // tab; the mine tab's "训练建议" shows them all and brings them back.
+
+import { nominalSeconds } from "../core/catalogue";
 import {
   type CoachingAnswers,
   type CoachingCard,
   type Pathway,
   pathwayFor,
   RELAXATION_GUIDE,
+  RELAXATION_LESSON,
 } from "../core/coaching/pathways";
 import type { AppEvent } from "../core/GlobalBroadcast";
 import { PageState } from "../ui/PageState";
@@ -16,7 +19,8 @@ import { PageState } from "../ui/PageState";
 export type CoachingItemId = CoachingCard["id"] | "notes" | "relaxation";
 
 export const NOTES_TITLE = "训练提示";
-export const RELAXATION_TITLE = "放松练习";
+/** Its title says how long it takes, rounded to whole minutes. */
+export const RELAXATION_TITLE = `放松练习（约${Math.round(nominalSeconds(RELAXATION_LESSON) / 60)}分钟）`;
 export const RELAXATION_START = "开始放松练习";
 export const DISMISS_TEXT = "知道了";
 /** The app event that the put-away items changed. */

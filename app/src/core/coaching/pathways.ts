@@ -129,7 +129,7 @@ export const RELAXATION_LESSON: Lesson = {
 export const RELAXATION_LEVEL: Level = { c1: "放松", subs: [RELAXATION_LESSON] };
 
 export const RELAXATION_GUIDE =
-  "放松练习：轻轻收紧约2秒，不要用力，再用约10秒慢慢完全放松；配合缓慢的腹式呼吸，吸气时让盆底自然放松。";
+  "轻轻收紧约2秒，不要用力，再用约10秒慢慢完全放松；配合缓慢的腹式呼吸，吸气时让盆底自然放松。";
 
 /** The pathways, in the order their notes and summary clauses are shown. */
 export const PATHWAY_RULES: readonly PathwayRule[] = [

@@ -13,7 +13,11 @@ import {
 import { getPlatform } from "../platform";
 import { Apiservice } from "./Apiservice";
 import { DataManager, SecureKeys } from "./DataManager";
+import { GlobalBroadcast } from "./GlobalBroadcast";
 import { defineEntryType, enqueue, pendingEntries } from "./outbox";
+
+/** The app event after a choice is recorded: what shows health data reads it again. */
+export const HEALTH_CONSENT_CHANGED = "health_consent_changed";
 
 export interface KnownHealthConsent extends HealthConsentRecord {
   /** The server has recorded this choice. */
@@ -90,6 +94,7 @@ export async function chooseHealthConsent(granted: boolean): Promise<boolean> {
   const outcome = await enqueue(healthConsentChoices, choice);
   // A grant the server refused (an outdated policy) leaves no consent: the screen asks again.
   if (outcome === "refused") await DataManager.instance.secureStore.delete(SecureKeys.healthConsent);
+  GlobalBroadcast.addData({ name: HEALTH_CONSENT_CHANGED });
   return outcome === "delivered";
 }
 

@@ -150,6 +150,14 @@ describe("the coaching cards", () => {
     expect(await DataManager.instance.coachingDismissed()).toEqual([]);
   });
 
+  it("a withdrawal of the consent takes the cards away at once", async () => {
+    await answered(postpartumProlapse);
+    const tab = await opened("tab");
+    expect(tab.items).not.toEqual([]);
+    await chooseHealthConsent(false);
+    await vi.waitFor(() => expect(tab.items).toEqual([]));
+  });
+
   it("a sign-in of another account shows that account's cards", async () => {
     await answered(postpartumProlapse);
     const tab = await opened("tab");

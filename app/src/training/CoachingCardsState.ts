@@ -13,6 +13,7 @@ import {
   RELAXATION_LESSON,
 } from "../core/coaching/pathways";
 import type { AppEvent } from "../core/GlobalBroadcast";
+import { HEALTH_CONSENT_CHANGED } from "../core/healthConsent";
 import { PageState } from "../ui/PageState";
 
 /** What the user can put away: a card by its id, the notes, the relaxation offer. */
@@ -82,6 +83,8 @@ export function coachingItems(pathway: Pathway): CoachingItem[] {
  */
 export type CoachingCardsMode = "tab" | "all";
 
+const RELOADING_EVENTS: readonly string[] = ["login_success", "login_success_ali", HEALTH_CONSENT_CHANGED];
+
 export class CoachingCardsState extends PageState {
   /** Undefined until the answers are read, and when there are none. */
   pathway: Pathway | undefined = undefined;
@@ -100,8 +103,8 @@ export class CoachingCardsState extends PageState {
   protected override initState(): void {
     const stop = this.ports.listen((event) => {
       if (event.name === COACHING_CARDS_CHANGED) void this.loadDismissed();
-      // Another account's answers (a sign-in on this phone) follow it.
-      else if (event.name === "login_success" || event.name === "login_success_ali") void this.load();
+      // Another account's answers (a sign-in on this phone) follow it; a withdrawn consent takes them away.
+      else if (RELOADING_EVENTS.includes(event.name)) void this.load();
     });
     this.onDispose(stop);
     void (this.mode === "all" ? this.restoreAll() : Promise.resolve()).then(() => this.load());

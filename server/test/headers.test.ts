@@ -1,8 +1,9 @@
 import { connect as connectSocket } from "node:net";
-import { buildHeaders, clockRefusalTime, endpoints, type Recommendation } from "@tonvela/protocol";
+import { buildHeaders, clockRefusalTime, endpoints, md5Hex, type Recommendation } from "@tonvela/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { TEXT } from "../src/errors";
+import { nodeMd5 } from "../src/plugins/request-headers";
 import { BACKENDS, call, DEVICE, dataOf, guest, type Harness, refusalOf, startServer } from "./helpers";
 
 describe.each(BACKENDS)("the header check on %s", (backend) => {
@@ -166,5 +167,17 @@ describe.each(BACKENDS)("the header check on the matched route on %s", (backend)
     expect((await send(first)).status).toBe(200);
     const replay = await send({ ...first, uuid: crypto.randomUUID() });
     expect([replay.status, await replay.json()]).toEqual([401, { status: "0", error: TEXT.replayed }]);
+  });
+});
+
+describe("the server's MD5 of the signed text", () => {
+  it.each([
+    ["nothing", ""],
+    ["a signed text", "1718000000000aB3dE5gH7jK9tonvela-dev-salt"],
+    ["Chinese", "盐值1718000000000"],
+    ["a lone surrogate", "salt\ud800"],
+    ["more than one block", "x".repeat(119)],
+  ])("is the app's digest for %s", (_, text) => {
+    expect(nodeMd5(text)).toBe(md5Hex(text));
   });
 });

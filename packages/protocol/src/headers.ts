@@ -1,4 +1,11 @@
-import { generateRandomStringWithLength, generateSignature, NONCE_PATTERN, type RandomBytes } from "./signature";
+import { md5Hex } from "./md5";
+import {
+  generateRandomStringWithLength,
+  generateSignature,
+  type Md5,
+  NONCE_PATTERN,
+  type RandomBytes,
+} from "./signature";
 
 /** Fixed header values that every request carries. */
 export const HEADER_CONSTANTS = {
@@ -81,6 +88,7 @@ export function verifyHeaders(
   headers: Record<string, string | string[] | undefined>,
   salt: string,
   nowMilliseconds: number,
+  md5: Md5 = md5Hex,
 ): HeaderVerdict {
   if (header(headers, "signatureSalt") !== salt) return { ok: false, reason: "salt" };
   const timestamp = header(headers, "timestamp") ?? "";
@@ -91,7 +99,7 @@ export function verifyHeaders(
   if (!NONCE_PATTERN.test(nonce)) return { ok: false, reason: "nonce" };
   const uuid = header(headers, "uuid") ?? "";
   if (uuid.length === 0 || uuid.length > 64) return { ok: false, reason: "uuid" };
-  if (header(headers, "signature") !== generateSignature(timestamp, nonce, salt)) {
+  if (header(headers, "signature") !== generateSignature(timestamp, nonce, salt, md5)) {
     return { ok: false, reason: "signature" };
   }
   return { ok: true, uuid, nonce, timestamp: when };

@@ -9,9 +9,15 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** MD5 of timestamp, nonce and salt, sorted by code units and joined. */
-export function generateSignature(timestamp: string, nonce: string, salt: string): string {
-  return md5Hex([timestamp, nonce, salt].sort(compareCodeUnits).join(""));
+/** The MD5 of a text's UTF-8 bytes, as lower-case hex. */
+export type Md5 = (text: string) => string;
+
+/**
+ * MD5 of timestamp, nonce and salt, sorted by code units and joined. A
+ * platform with an MD5 of its own may pass it: the digest is the same.
+ */
+export function generateSignature(timestamp: string, nonce: string, salt: string, md5: Md5 = md5Hex): string {
+  return md5([timestamp, nonce, salt].sort(compareCodeUnits).join(""));
 }
 
 export type RandomBytes = (length: number) => Uint8Array;

@@ -5,7 +5,8 @@
 // The check hangs on the routes themselves, so it follows what the router
 // matched: an encoded path ("/%61pi/…") or an absolute-form target reaches
 // the same route and the same check.
-import { CLOCK_REFUSAL_REASON, verifyHeaders } from "@tonvela/protocol";
+import { hash } from "node:crypto";
+import { CLOCK_REFUSAL_REASON, type Md5, verifyHeaders } from "@tonvela/protocol";
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import { Refusal, TEXT } from "../errors";
 import { bearerToken, hashToken } from "../modules/auth/auth.service";
@@ -19,12 +20,15 @@ export interface HeaderCheckOptions {
   nonces: NonceStore;
 }
 
+/** Node's own MD5: the same digest as the app's, at a fraction of the cost of the contract's portable one. */
+export const nodeMd5: Md5 = (text) => hash("md5", text, "hex");
+
 export type HeaderCheck = (request: FastifyRequest, takesToken?: boolean) => Promise<void>;
 
 export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
   return async (request, takesToken = false) => {
     const now = options.now();
-    const verdict = verifyHeaders(request.headers, options.salt, now);
+    const verdict = verifyHeaders(request.headers, options.salt, now, nodeMd5);
     if (!verdict.ok) {
       request.log.info({ reason: verdict.reason }, "header check failed");
       // Only a clock refusal says why: the app can mend its clock; the other reasons help no honest client.
@@ -34,12 +38,13 @@ export function headerCheck(options: HeaderCheckOptions): HeaderCheck {
     // A route that takes a token has it read with the nonce's write; what the token allows is decided
     // once the body has passed its schema (the access rule).
     const token = takesToken ? bearerToken(request) : undefined;
-    const admission = await options.nonces.remember(verdict.nonce, token === undefined ? null : hashToken(token));
+    const tokenHash = token === undefined ? null : hashToken(token);
+    const admission = await options.nonces.remember(verdict.nonce, tokenHash);
     if (!admission.fresh) {
       request.log.info("replayed nonce");
       throw new Refusal(TEXT.replayed, 401);
     }
-    if (token !== undefined) request.tokenRead = { holder: admission.holder };
+    if (tokenHash !== null) request.tokenRead = { tokenHash, holder: admission.holder };
   };
 }
 

@@ -1,6 +1,6 @@
 // Bearer tokens: 256 random bits handed out once, only their SHA-256 kept.
 // A token dies after a long time unused; each use renews it.
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Db } from "../../db/database";
 import { PreparedQuery } from "../../db/prepared";
@@ -23,7 +23,8 @@ export function newToken(): { token: string; hash: string } {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  // The one-shot digest: a Hash object costs more than hashing the token.
+  return hash("sha256", token, "hex");
 }
 
 /** The token of an "Authorization: Bearer …" header, or undefined. */
@@ -50,7 +51,7 @@ export interface Caller {
 declare module "fastify" {
   interface FastifyRequest {
     /** The request's token as the header check read it with its nonce (holder undefined: no such token). */
-    tokenRead: { holder: TokenHolder | undefined } | null;
+    tokenRead: { tokenHash: string; holder: TokenHolder | undefined } | null;
   }
 }
 
@@ -68,12 +69,16 @@ export class Auth {
 
   /** The signed-in caller, or null when no live token came with the request. */
   async optionalCaller(request: FastifyRequest): Promise<Caller | null> {
-    const token = bearerToken(request);
-    if (token === undefined) return null;
-    const tokenHash = hashToken(token);
-    const found = request.tokenRead
-      ? request.tokenRead.holder
-      : (await accountsOfTokens(this.db, [tokenHash])).get(tokenHash);
+    let tokenHash: string;
+    let found: TokenHolder | undefined;
+    if (request.tokenRead) {
+      ({ tokenHash, holder: found } = request.tokenRead);
+    } else {
+      const token = bearerToken(request);
+      if (token === undefined) return null;
+      tokenHash = hashToken(token);
+      found = (await accountsOfTokens(this.db, [tokenHash])).get(tokenHash);
+    }
     if (!found || found.tokenHash !== tokenHash) return null;
     const now = this.now();
     if (found.lastUsedAt <= now - this.idleMs) return null;

@@ -169,6 +169,44 @@ test.describe("signing in", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await expect(login.phone).toHaveValue(phone);
   });
+
+  test("a code typed while the sending's indicator is still coming and going reaches the code field", async ({
+    page,
+    server,
+  }) => {
+    const { shell } = await guestWithWorkout(page, server);
+    await shell.select("我的");
+    await new WodePage(page).header.click();
+    await new OneClickPage(page).otherNumber.click();
+    const login = new LoginPage(page);
+    await login.phone.fill("13900000007");
+    await login.agreeBox.click();
+    // Animations at a tenth of their speed, and the code sent only once the indicator has begun
+    // to come up: the code screen opens while the indicator still moves, as on a busy phone.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
+    let send: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => {
+      send = resolve;
+    });
+    await page.route(`**${endpoints.sendCode.path}`, async (route) => {
+      await sent;
+      await route.continue();
+    });
+    await login.sendCode.click();
+    await expect(page.locator("ion-loading")).toBeAttached();
+    send();
+    const codePage = new VerificationCodePage(page);
+    await expect(codePage.heading).toBeVisible();
+    // The screen puts the keyboard up by itself, and the indicator's going must not take it down.
+    await expect(codePage.code).toBeFocused();
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    await expect(codePage.code).toBeFocused();
+    await page.keyboard.type("12");
+    await expect(codePage.code).toHaveValue("12");
+    await cdp.detach();
+  });
 });
 
 test.describe("profile", () => {

@@ -85,6 +85,11 @@ export function showLoading(): void {
       }
       if (before) focusBeforeLoading.set(element, before);
       await element.present();
+      // Into the indicator, as a screen reader expects of a modal; not when it was dismissed
+      // while it came up, since the focus is by then the next screen's.
+      if (loading === current && !element.contains(document.activeElement)) {
+        (element.querySelector<HTMLElement>('[role="dialog"][tabindex]') ?? element).focus({ preventScroll: true });
+      }
       return element;
     })
     .catch((error: unknown) => {

@@ -19,6 +19,11 @@ export function createLoading(): Promise<HTMLIonLoadingElement> {
     cssClass: "tv-loading",
     translucent: false,
     showBackdrop: true,
+    // Ionic's own keyboard closing blurs whatever input has the focus when the indicator's
+    // exit begins, and moves the focus into it when its entrance ends: on a slow phone both
+    // come after the work is done and the next screen has focused its field. overlay.ts moves
+    // the focus in itself, and only while the indicator is still wanted.
+    keyboardClose: false,
   });
 }
 

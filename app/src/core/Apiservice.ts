@@ -5,6 +5,7 @@
 import {
   type ApiHeaders,
   buildHeaders,
+  type CheckIn,
   clockRefusalTime,
   type DiaryEntry,
   type Endpoint,
@@ -393,6 +394,16 @@ export class Apiservice {
   /** The account's latest answers; "data" is null before any. */
   getAnswers(): Promise<void> {
     return this.call(endpoints.getAnswers, {});
+  }
+
+  /** Adds or changes one check-in; health data, so the server takes it only with the consent. */
+  saveCheckIn(checkIn: CheckIn): Promise<void> {
+    return this.call(endpoints.saveCheckIn, orderedBody(endpoints.saveCheckIn, checkIn));
+  }
+
+  /** The account's check-ins; "data" is `CheckIn[]`. */
+  checkInList(): Promise<void> {
+    return this.call(endpoints.checkInList, {});
   }
 
   /**

@@ -69,20 +69,22 @@ describe("DataManager", () => {
   it.each([
     ["a logout keeps", {}, true],
     ["a removal clears", { accountRemoved: true }, false],
-  ] as const)("%s the reminder settings and the last workout", async (_, options, kept) => {
+  ] as const)("%s the reminder settings, the last workout and the weekly goal", async (_, options, kept) => {
     const dm = DataManager.instance;
     await dm.setTipEnabled(true);
     await dm.setTipSlot(2, false, 13, 45);
     await dm.setLastWorkoutAt(1_700_000_000_000);
+    await dm.setWeeklyGoal(3);
     await dm.logout(options);
     const expected = kept
-      ? { enabled: true, hour: 13, on: false, last: 1_700_000_000_000 }
-      : { enabled: false, hour: 12, on: true, last: 0 };
+      ? { enabled: true, hour: 13, on: false, last: 1_700_000_000_000, goal: 3 }
+      : { enabled: false, hour: 12, on: true, last: 0, goal: 5 };
     expect({
       enabled: await dm.read(Settings.tipEnabled),
       hour: await dm.read(Settings.tipHour2),
       on: await dm.read(Settings.isOn12),
       last: await dm.read(Settings.lastWorkoutAt),
+      goal: await dm.weeklyGoal(),
     }).toEqual(expected);
   });
 
@@ -105,6 +107,7 @@ describe("DataManager", () => {
     lastWorkoutAt: 1_700_000_000_000,
     installOffered: true,
     reminderOffered: true,
+    weeklyGoal: 3,
   };
 
   it.each(Object.keys(samples) as (keyof typeof Settings)[])("reads %s back as written", async (name) => {
@@ -114,6 +117,18 @@ describe("DataManager", () => {
     expect(await DataManager.instance.read(setting)).toEqual(setting.fallback());
     await (setting.codec as Codec<unknown>).write(platform.preferences, setting.key, value);
     expect(await DataManager.instance.read(setting)).toEqual(value);
+  });
+
+  it.each([
+    [9, 7],
+    [1, 3],
+    [6, 6],
+  ])("keeps a weekly goal of %i as %i, and reads a damaged one into 3-7", async (goal, kept) => {
+    const dm = DataManager.instance;
+    await dm.setWeeklyGoal(goal);
+    expect(await dm.weeklyGoal()).toBe(kept);
+    await platform.preferences.setInt(Settings.weeklyGoal.key, 40);
+    expect(await dm.weeklyGoal()).toBe(7);
   });
 
   it("gives every setting its own key", () => {

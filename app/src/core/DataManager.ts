@@ -3,6 +3,7 @@
 import { getPlatform } from "../platform";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure-store";
+import { DEFAULT_WEEKLY_GOAL, weeklyGoalOf } from "./coaching/weeklyGoal";
 import { outboxAfterLogout } from "./outboxStore";
 
 export interface TipSetting {
@@ -90,6 +91,8 @@ export const Settings = {
   /** The web app's install offer has been made (it is made once). */
   installOffered: setting("install_offered", bool, () => false),
   reminderOffered: setting("reminder_offered", bool, () => false),
+  /** Training days a week the user aims for, 3 to 7. */
+  weeklyGoal: setting("weekly_goal", int, () => DEFAULT_WEEKLY_GOAL),
 } as const;
 
 /** The switch, hour and minute of reminders 1 to 3. */
@@ -99,9 +102,13 @@ const TIP_SLOTS = [
   [Settings.isOn20, Settings.tipHour3, Settings.tipMinute3],
 ] as const;
 
-/** The reminder settings and the last workout they keep quiet after, which a removal of the account clears. */
+/**
+ * The reminder settings, the last workout they keep quiet after and the
+ * weekly goal: the user's own rhythm, which a removal of the account clears.
+ */
 const REMINDER_KEYS = [
   Settings.lastWorkoutAt,
+  Settings.weeklyGoal,
   Settings.tipSetting,
   Settings.tipEnabled,
   Settings.tipPrivate,
@@ -166,6 +173,11 @@ export const SecureKeys = {
    * account's: a logout forgets them with the rest of the secure store.
    */
   coachingDismissed: "coaching_dismissed",
+  /**
+   * Which check-ins the user put aside or postponed (JSON); an answered one
+   * is known from the check-ins themselves. The account's: a logout removes it.
+   */
+  checkInMemory: "check_in_memory",
 } as const;
 
 type TokenListener = (token: string) => void;
@@ -320,6 +332,23 @@ export class DataManager {
 
   async setLastWorkoutAt(at: number): Promise<void> {
     await this.write(Settings.lastWorkoutAt, at);
+  }
+
+  /** The weekly goal, brought into 3–7 whatever an older or damaged store holds. */
+  async weeklyGoal(): Promise<number> {
+    return weeklyGoalOf(await this.read(Settings.weeklyGoal));
+  }
+
+  async setWeeklyGoal(goal: number): Promise<void> {
+    await this.write(Settings.weeklyGoal, weeklyGoalOf(goal));
+  }
+
+  async checkInMemory(): Promise<string | null> {
+    return this.secureStore.read(SecureKeys.checkInMemory);
+  }
+
+  async setCheckInMemory(text: string): Promise<void> {
+    await this.secureStore.write(SecureKeys.checkInMemory, text);
   }
 
   async reminderOffered(): Promise<boolean> {

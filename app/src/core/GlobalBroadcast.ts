@@ -3,7 +3,16 @@
 
 export type AppEvent = { name: string } & Record<string, unknown>;
 
-export type AppEventName = "train_finished" | "train_queued" | "login_success" | "login_success_ali" | "logout";
+export type AppEventName =
+  | "train_finished"
+  | "train_queued"
+  | "login_success"
+  | "login_success_ali"
+  | "logout"
+  /** A check-in was answered on this device (kept or delivered): the screens that show them reload. */
+  | "check_in_saved"
+  /** The weekly goal of training days changed; the event's "goal" carries the new one. */
+  | "weekly_goal_changed";
 
 export interface Subscription {
   cancel(): void;

@@ -73,6 +73,15 @@ export async function hasHealthConsent(): Promise<boolean> {
 }
 
 /**
+ * True while the account's choice grants the consent in force, read from
+ * the server when this device knows none (a consent given on another phone).
+ */
+export async function accountHasHealthConsent(): Promise<boolean> {
+  const known = await loadHealthConsent();
+  return known?.granted === true && known.policyVersion === HEALTH_POLICY_VERSION;
+}
+
+/**
  * Whether the consent screen is due before the questionnaire: no choice yet,
  * or a consent given to an older policy. A refusal stands: the app does not
  * ask again unprompted, the account screen is where it can be changed.

@@ -8,6 +8,7 @@ import { usePageLoading } from "../ui/pageLoading";
 import { monthGrid, monthTitle, WEEKDAY_HEADER } from "./calendar";
 import { DataPageState } from "./DataPageState";
 import { DiaryPage } from "./DiaryPage";
+import { ProgressSection } from "./ProgressSection";
 import { TrainHistoryPage } from "./TrainHistoryPage";
 import "./records.css";
 
@@ -65,6 +66,8 @@ export function DataPage() {
           </div>
           <MonthCalendar state={state} />
         </Card>
+
+        <ProgressSection history={state.countedList} />
       </div>
     </Page>
   );

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
+import "../core/checkInStore";
 import "../core/diaryEntries";
 import "../core/healthConsent";
 import "../core/lessonSaves";
@@ -32,7 +33,7 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   await GlobalData.instance.init();
   // Workouts and questionnaire answers that never reached the server go out now, each under the
   // account that made it, and again whenever the app or the network comes back. Their entry types
-  // are defined by the two modules imported above for that.
+  // are defined by the modules imported above for that.
   void startOutbox();
   // No StrictMode: its rehearsal unmount in development would dispose every
   // page's state object, which lives exactly as long as its page.

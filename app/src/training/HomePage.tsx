@@ -11,6 +11,7 @@ import { usePageState } from "../ui/PageState";
 import { usePageLoading } from "../ui/pageLoading";
 import { CoachingCards } from "./CoachingCards";
 import { HomePageState, litStars } from "./HomePageState";
+import { ProgressCards } from "./ProgressCards";
 import { TrainDetailPage } from "./TrainDetailPage";
 import { TrainPage } from "./TrainPage";
 import { defaultHomePorts } from "./trainingPorts";
@@ -152,6 +153,7 @@ export function HomePage({ openQuestionnaire }: { openQuestionnaire?: () => void
               </button>
             </section>
           ) : null}
+          <ProgressCards />
           {_buildBodyCard(state)}
         </>
       ) : null}

@@ -22,6 +22,19 @@ export function dayNumber({ year, month, day }: CalendarDay): number {
   return era * 146_097 + doe - 719_468;
 }
 
+/** The date of a day number (the inverse of `dayNumber`). */
+export function dayOfNumber(n: number): CalendarDay {
+  const z = n + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, day };
+}
+
 /** 0 for Monday … 6 for Sunday: weeks start on Monday, as the records' "w" does. */
 export function weekdayOf(day: CalendarDay): number {
   // 1970-01-01 was a Thursday (3 counted from Monday).

@@ -8,8 +8,11 @@ import {
   checkInTopic,
   EMPTY_CHECK_IN_MEMORY,
   LEAKAGE_FREQUENCY_OPTIONS,
+  parseCheckInMemory,
+  postponeCheckIn,
   recordCheckIn,
   weekOfTraining,
+  withAnswered,
 } from "./checkIns";
 
 const FIRST = { year: 2026, month: 12, day: 21 };
@@ -70,6 +73,40 @@ describe("checkInToOffer", () => {
   it("keeps an answer when the card is put aside afterwards", () => {
     const answered = recordCheckIn(EMPTY_CHECK_IN_MEMORY, 0, "answered");
     expect(recordCheckIn(answered, 0, "skipped").outcomes[0]).toBe("answered");
+  });
+});
+
+describe("postponing and remembering", () => {
+  it("offers a postponed check-in again the next day, and a later one whatever the postponement", () => {
+    const later = postponeCheckIn(EMPTY_CHECK_IN_MEMORY, 4, day(30));
+    expect(checkInToOffer(FIRST, day(30), later)).toBeUndefined();
+    expect(checkInToOffer(FIRST, day(31), later)).toBe(4);
+    expect(checkInToOffer(FIRST, day(49), later)).toBe(8);
+  });
+
+  it("counts the check-ins the account holds as answered, ignoring weeks that are no check-in", () => {
+    const memory = withAnswered(recordCheckIn(EMPTY_CHECK_IN_MEMORY, 4, "skipped"), [0, 4, 5]);
+    expect(memory.outcomes).toEqual({ 0: "answered", 4: "answered" });
+    expect(checkInToOffer(FIRST, day(0), memory)).toBeUndefined();
+  });
+
+  it.each([
+    [null, EMPTY_CHECK_IN_MEMORY],
+    ["{", EMPTY_CHECK_IN_MEMORY],
+    ["[]", EMPTY_CHECK_IN_MEMORY],
+    ['{"outcomes":{"0":"answered","4":"maybe","5":"skipped"}}', { outcomes: { 0: "answered" } }],
+    [
+      '{"outcomes":{},"postponed":{"point":8,"untilDay":20900}}',
+      { outcomes: {}, postponed: { point: 8, untilDay: 20900 } },
+    ],
+    ['{"outcomes":{},"postponed":{"point":3,"untilDay":20900}}', { outcomes: {} }],
+  ])("reads the stored memory %s", (text, want) => {
+    expect(parseCheckInMemory(text)).toEqual(want);
+  });
+
+  it("reads back what it stored", () => {
+    const memory = postponeCheckIn(recordCheckIn(EMPTY_CHECK_IN_MEMORY, 0, "skipped"), 4, day(22));
+    expect(parseCheckInMemory(JSON.stringify(memory))).toEqual(memory);
   });
 });
 

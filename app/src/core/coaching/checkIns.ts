@@ -13,9 +13,11 @@ export const CHECK_IN_POINTS: readonly CheckInPoint[] = CHECK_IN_WEEKS;
 
 export type CheckInOutcome = "answered" | "skipped";
 
-/** What became of each check-in; kept with the account later. */
+/** What became of each check-in. */
 export interface CheckInMemory {
   readonly outcomes: Readonly<Partial<Record<CheckInPoint, CheckInOutcome>>>;
+  /** "稍后": the check-in is not offered again before the day numbered `untilDay` (`dayNumber`). */
+  readonly postponed?: { readonly point: CheckInPoint; readonly untilDay: number };
 }
 
 export const EMPTY_CHECK_IN_MEMORY: CheckInMemory = { outcomes: {} };
@@ -44,7 +46,49 @@ export function checkInToOffer(
   memory: CheckInMemory,
 ): CheckInPoint | undefined {
   const point = latestDuePoint(weekOfTraining(firstWorkoutDay, today));
-  return memory.outcomes[point] === undefined ? point : undefined;
+  if (memory.outcomes[point] !== undefined) return undefined;
+  const { postponed } = memory;
+  if (postponed?.point === point && dayNumber(today) < postponed.untilDay) return undefined;
+  return point;
+}
+
+/** "稍后": the check-in waits until tomorrow, and is offered again then. */
+export function postponeCheckIn(memory: CheckInMemory, point: CheckInPoint, today: CalendarDay): CheckInMemory {
+  return { ...memory, postponed: { point, untilDay: dayNumber(today) + 1 } };
+}
+
+/** The memory with every check-in the account has (on the server or waiting to go) counted as answered. */
+export function withAnswered(memory: CheckInMemory, weeks: readonly number[]): CheckInMemory {
+  let next = memory;
+  for (const week of weeks) {
+    const point = CHECK_IN_POINTS.find((p) => p === week);
+    if (point !== undefined) next = recordCheckIn(next, point, "answered");
+  }
+  return next;
+}
+
+/** A stored memory read back; anything unreadable is an empty one. */
+export function parseCheckInMemory(text: string | null): CheckInMemory {
+  if (text === null) return EMPTY_CHECK_IN_MEMORY;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return EMPTY_CHECK_IN_MEMORY;
+  }
+  const v = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  const stored = (typeof v.outcomes === "object" && v.outcomes !== null ? v.outcomes : {}) as Record<string, unknown>;
+  const outcomes: Partial<Record<CheckInPoint, CheckInOutcome>> = {};
+  for (const point of CHECK_IN_POINTS) {
+    const outcome = stored[String(point)];
+    if (outcome === "answered" || outcome === "skipped") outcomes[point] = outcome;
+  }
+  const p = v.postponed as { point?: unknown; untilDay?: unknown } | undefined;
+  const point = CHECK_IN_POINTS.find((c) => c === p?.point);
+  const untilDay = p?.untilDay;
+  return point !== undefined && typeof untilDay === "number" && Number.isInteger(untilDay)
+    ? { outcomes, postponed: { point, untilDay } }
+    : { outcomes };
 }
 
 /** Remembers an answered or put-aside check-in; the memory given is not changed. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { dayNumber, firstWorkoutDay, recordDay, todayIn, weekdayOf } from "./calendarDays";
-import { DEFAULT_WEEKLY_GOAL, trainedDaysInWeek, weeklyGoalOf, weeklyProgress } from "./weeklyGoal";
+import { dayNumber, dayOfNumber, firstWorkoutDay, recordDay, todayIn, weekdayOf } from "./calendarDays";
+import { DEFAULT_WEEKLY_GOAL, trainedDaysInWeek, trainingWeeks, weeklyGoalOf, weeklyProgress } from "./weeklyGoal";
 
 const ZONE = "Asia/Shanghai";
 /** A workout as the server records it: its date in the records' zone. */
@@ -17,6 +17,19 @@ describe("calendar days", () => {
   ])("%o is day %i, weekday %i", (day, n, weekday) => {
     expect(dayNumber(day)).toBe(n);
     expect(weekdayOf(day)).toBe(weekday);
+    expect(dayOfNumber(n)).toEqual(day);
+  });
+
+  it("turns every day number of four centuries back into its date", () => {
+    // 1900 and 2100 are no leap years, 2000 is: the boundaries the arithmetic can get wrong.
+    const wrong: string[] = [];
+    for (let n = dayNumber({ year: 1899, month: 12, day: 1 }); n < dayNumber({ year: 2301, month: 1, day: 1 }); n++) {
+      const { year, month, day } = dayOfNumber(n);
+      const utc = new Date(n * 86_400_000);
+      if (year !== utc.getUTCFullYear() || month !== utc.getUTCMonth() + 1 || day !== utc.getUTCDate())
+        wrong.push(`${n}: ${year}-${month}-${day}`);
+    }
+    expect(wrong).toEqual([]);
   });
 
   it.each([
@@ -104,5 +117,40 @@ describe("weeklyProgress", () => {
     [4.4, 4],
   ])("a goal of %o reads as %i", (value, want) => {
     expect(weeklyGoalOf(value)).toBe(want);
+  });
+});
+
+describe("trainingWeeks", () => {
+  const history = [
+    at(2026, 11, 29), // Sunday: the week of Monday 23 November
+    at(2026, 11, 30, 0, 0),
+    at(2026, 12, 1, 8),
+    at(2026, 12, 1, 20),
+    at(2026, 12, 6, 23, 59),
+    at(2026, 12, 31),
+    at(2027, 1, 3),
+    at(2027, 1, 4), // after "today": never counted
+    { y: "x", m: 1, d: 1 },
+  ];
+
+  it("gives each of the last weeks its training days, oldest first, weeks without any as 0", () => {
+    const weeks = trainingWeeks(history, { year: 2027, month: 1, day: 3 }, 7);
+    expect(weeks).toEqual([
+      { monday: { year: 2026, month: 11, day: 16 }, days: 0 },
+      { monday: { year: 2026, month: 11, day: 23 }, days: 1 },
+      { monday: { year: 2026, month: 11, day: 30 }, days: 3 },
+      { monday: { year: 2026, month: 12, day: 7 }, days: 0 },
+      { monday: { year: 2026, month: 12, day: 14 }, days: 0 },
+      { monday: { year: 2026, month: 12, day: 21 }, days: 0 },
+      // The week across the year; 4 January, after "today", is not counted.
+      { monday: { year: 2026, month: 12, day: 28 }, days: 2 },
+    ]);
+  });
+
+  it("agrees with this week's count in its last week", () => {
+    for (const day of [4, 5, 10]) {
+      const today = { year: 2027, month: 1, day };
+      expect(trainingWeeks(history, today, 3).at(-1)?.days).toBe(trainedDaysInWeek(history, today));
+    }
   });
 });

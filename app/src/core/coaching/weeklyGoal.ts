@@ -2,7 +2,7 @@
 // number of days the user chose. It counts days, not sessions (two sessions
 // on one day are one training day), and it only ever counts up: a missed day
 // resets nothing and is not pointed out, the week simply starts over on Monday.
-import { type CalendarDay, dayNumber, mondayNumber, recordDay } from "./calendarDays";
+import { type CalendarDay, dayNumber, dayOfNumber, mondayNumber, recordDay } from "./calendarDays";
 
 export const WEEKLY_GOAL_MIN = 3;
 export const WEEKLY_GOAL_MAX = 7;
@@ -37,6 +37,42 @@ export function trainedDaysInWeek(history: readonly { readonly [key: string]: un
     if (n >= monday && n < monday + 7) days.add(n);
   }
   return days.size;
+}
+
+export interface TrainingWeek {
+  /** The week's Monday. */
+  readonly monday: CalendarDay;
+  /** Distinct days of that week with a workout. */
+  readonly days: number;
+}
+
+/**
+ * The last `weeks` weeks up to `today`'s, oldest first, each with its
+ * training days; weeks without any are there with 0, so a chart keeps its
+ * rhythm. One pass over the history, whatever its length.
+ */
+export function trainingWeeks(
+  history: readonly { readonly [key: string]: unknown }[],
+  today: CalendarDay,
+  weeks: number,
+): TrainingWeek[] {
+  const lastMonday = mondayNumber(today);
+  const firstMonday = lastMonday - 7 * (weeks - 1);
+  const daysByWeek = new Map<number, Set<number>>();
+  for (const record of history) {
+    const day = recordDay(record);
+    if (!day) continue;
+    const n = dayNumber(day);
+    if (n < firstMonday || n >= lastMonday + 7) continue;
+    const monday = n - ((((n - firstMonday) % 7) + 7) % 7);
+    const days = daysByWeek.get(monday) ?? new Set<number>();
+    days.add(n);
+    daysByWeek.set(monday, days);
+  }
+  return Array.from({ length: weeks }, (_, i) => {
+    const monday = firstMonday + 7 * i;
+    return { monday: dayOfNumber(monday), days: daysByWeek.get(monday)?.size ?? 0 };
+  });
 }
 
 /** This week against the goal; `today` is read in the records' zone (`todayIn`). */

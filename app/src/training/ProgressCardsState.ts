@@ -1,0 +1,178 @@
+// The training tab's progress: this week's training days against the
+// weekly goal, and the check-in when one is due. The history behind the
+// ring is the server's with the workouts still waiting on the device, so
+// a session finished offline fills the ring at once. A check-in is offered
+// only with the health consent and only once the account's check-ins are
+// known (offline, an answered one could be asked again).
+import type { CheckIn } from "@tonvela/protocol";
+import type { CreateApi } from "../core/Apiservice";
+import { type CalendarDay, firstWorkoutDay, todayIn } from "../core/coaching/calendarDays";
+import {
+  type CheckInMemory,
+  type CheckInPoint,
+  type CheckInTopic,
+  checkInToOffer,
+  EMPTY_CHECK_IN_MEMORY,
+  postponeCheckIn,
+  recordCheckIn,
+  withAnswered,
+} from "../core/coaching/checkIns";
+import { DEFAULT_WEEKLY_GOAL, type WeeklyProgress, weeklyProgress } from "../core/coaching/weeklyGoal";
+import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
+import type { PendingWorkout } from "../core/pendingWorkouts";
+import { changeWeeklyGoal, type WeeklyGoalPorts } from "../core/weeklyGoalSetting";
+import { PageState } from "../ui/PageState";
+
+/** The events after which what the row shows may have changed. */
+const RELOAD_ON = new Set([
+  "train_finished",
+  "train_queued",
+  "login_success",
+  "login_success_ali",
+  "check_in_saved",
+  "weekly_goal_changed",
+]);
+
+type DayRecord = { readonly [key: string]: unknown };
+
+export interface ProgressCardsPorts extends WeeklyGoalPorts {
+  now(): number;
+  /** The zone the workouts' days are recorded in. */
+  recordTimeZone: string;
+  createApi: CreateApi;
+  pendingWorkouts(): Promise<PendingWorkout[]>;
+  hasHealthConsent(): Promise<boolean>;
+  loadCheckIns(): Promise<{ checkIns: CheckIn[]; complete: boolean }>;
+  readMemory(): Promise<CheckInMemory>;
+  writeMemory(memory: CheckInMemory): Promise<void>;
+  /** Whom the questions are worded for, from the questionnaire's answers. */
+  checkInTopic(): Promise<CheckInTopic>;
+  /** Opens the check-in's questions. */
+  openCheckIn(point: CheckInPoint, topic: CheckInTopic): void;
+  /** Calls back when the app comes to the foreground again (a new day may have begun); answers the unsubscribe. */
+  onResume(callback: () => void): () => void;
+}
+
+/** The waiting workouts' days as records, read in the records' zone; a day counted twice is still one day. */
+export function pendingDays(pending: readonly PendingWorkout[], zone: string): DayRecord[] {
+  return pending.flatMap((w) => {
+    if (w.at === undefined) return [];
+    const { year, month, day } = todayIn(w.at, zone);
+    return [{ y: year, m: month, d: day }];
+  });
+}
+
+export class ProgressCardsState extends PageState {
+  goal = DEFAULT_WEEKLY_GOAL;
+  /** Undefined until the first history has arrived (from the server or the device's copy). */
+  history: DayRecord[] | undefined = undefined;
+  /** The check-in to offer, if one is due. */
+  offer: CheckInPoint | undefined = undefined;
+  memory: CheckInMemory = EMPTY_CHECK_IN_MEMORY;
+  private eventSubscription?: Subscription;
+  private loadNumber = 0;
+
+  constructor(private readonly ports: ProgressCardsPorts) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
+      if (RELOAD_ON.has(event.name)) void this.load();
+    });
+    this.onDispose(this.ports.onResume(() => void this.load()));
+    void this.load();
+  }
+
+  protected override disposeState(): void {
+    this.eventSubscription?.cancel();
+  }
+
+  private today(): CalendarDay {
+    return todayIn(this.ports.now(), this.ports.recordTimeZone);
+  }
+
+  get progress(): WeeklyProgress {
+    return weeklyProgress(this.history ?? [], this.today(), this.goal);
+  }
+
+  async load(): Promise<void> {
+    const number = ++this.loadNumber;
+    const [goal, server, pending] = await Promise.all([
+      this.ports.weeklyGoal(),
+      this.fetchHistory(),
+      this.ports.pendingWorkouts(),
+    ]);
+    const history =
+      server === undefined && this.history === undefined
+        ? undefined
+        : [...(server ?? this.history ?? []), ...pendingDays(pending, this.ports.recordTimeZone)];
+    const offer = await this.checkInOffer(history);
+    // A later load has begun: its answer is the one to show.
+    if (number !== this.loadNumber) return;
+    this.redraw(() => {
+      this.goal = goal;
+      if (history !== undefined) this.history = history;
+      this.offer = offer;
+    });
+  }
+
+  private async fetchHistory(): Promise<DayRecord[] | undefined> {
+    let list: DayRecord[] | undefined;
+    const api = this.ports.createApi({
+      onSuccess: (body) => {
+        if (Array.isArray(body.data)) list = body.data as DayRecord[];
+      },
+    });
+    try {
+      await api.getTrainHistory();
+    } catch {
+      // An answer that could not be judged: the ring keeps what it had.
+    }
+    return list;
+  }
+
+  private async checkInOffer(history: DayRecord[] | undefined): Promise<CheckInPoint | undefined> {
+    if (history === undefined || !(await this.ports.hasHealthConsent())) return undefined;
+    const { checkIns, complete } = await this.ports.loadCheckIns();
+    if (!complete) return undefined;
+    this.memory = withAnswered(
+      await this.ports.readMemory(),
+      checkIns.map((c) => c.week),
+    );
+    return checkInToOffer(firstWorkoutDay(history), this.today(), this.memory);
+  }
+
+  async changeGoal(): Promise<void> {
+    const goal = await changeWeeklyGoal(this.ports, this.goal);
+    if (goal !== undefined) this.redraw(() => (this.goal = goal));
+  }
+
+  async startCheckIn(): Promise<void> {
+    const point = this.offer;
+    if (point === undefined) return;
+    this.ports.openCheckIn(point, await this.ports.checkInTopic());
+  }
+
+  async later(): Promise<void> {
+    const point = this.offer;
+    if (point === undefined) return;
+    await this.remember(postponeCheckIn(this.memory, point, this.today()));
+  }
+
+  async skip(): Promise<void> {
+    const point = this.offer;
+    if (point === undefined) return;
+    await this.remember(recordCheckIn(this.memory, point, "skipped"));
+  }
+
+  private async remember(memory: CheckInMemory): Promise<void> {
+    await this.ports.writeMemory(memory);
+    // A load under way read the memory before this change: its offer is stale.
+    this.loadNumber++;
+    this.redraw(() => {
+      this.memory = memory;
+      this.offer = undefined;
+    });
+  }
+}

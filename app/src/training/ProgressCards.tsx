@@ -2,7 +2,7 @@
 // the check-in card (start / later / skip). Its own state; the tab gives it
 // one slot.
 import { isJsonObject, parseAnswers } from "@tonvela/protocol";
-import { createApi } from "../core/Apiservice";
+import { Apiservice, createApi } from "../core/Apiservice";
 import { loadCheckIns, readCheckInMemory, writeCheckInMemory } from "../core/checkInStore";
 import { type CheckInPoint, type CheckInTopic, checkInQuestions, checkInTopic } from "../core/coaching/checkIns";
 import { GlobalData } from "../core/GlobalData";
@@ -40,6 +40,7 @@ async function accountTopic(): Promise<CheckInTopic> {
 function createState(): ProgressCardsState {
   return new ProgressCardsState({
     now: () => getPlatform().now(),
+    serverClockOffset: () => Apiservice.clockOffsetMs,
     recordTimeZone: settings.recordTimeZone,
     createApi,
     pendingWorkouts,

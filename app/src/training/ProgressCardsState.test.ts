@@ -42,6 +42,7 @@ let askedGoal: number | undefined;
 function create(): ProgressCardsState {
   const state = new ProgressCardsState({
     now: () => now,
+    serverClockOffset: () => 0,
     recordTimeZone: ZONE,
     createApi,
     pendingWorkouts: async () => pending,
@@ -101,6 +102,24 @@ describe("the training tab's ring", () => {
     GlobalBroadcast.addData({ name: "weekly_goal_changed", goal: 3 });
     await settle();
     expect(state.progress).toMatchObject({ days: 1, goal: 3, text: "本周已练1天，目标3天" });
+  });
+
+  it.each([
+    ["at noon, without fetching the history again", THURSDAY, 0],
+    ["a minute before midnight, from the history fetched again", Date.UTC(2026, 11, 24, 15, 59), 1],
+  ])("counts a workout just saved %s", async (_, at, fetches) => {
+    now = at;
+    server.reply(HISTORY, ok([workoutOn(2026, 12, 21)]));
+    const state = create();
+    await settle();
+    expect(state.progress.days).toBe(1);
+    const before = server.count(HISTORY);
+    // The server has the workout now; a fetch would bring it.
+    server.reply(HISTORY, ok([workoutOn(2026, 12, 21), workoutOn(2026, 12, 24)]));
+    GlobalBroadcast.addData({ name: "train_finished", workout: { i1: 1, i2: 2, seconds: 300 } });
+    await settle();
+    expect(state.progress.days).toBe(2);
+    expect(server.count(HISTORY) - before).toBe(fetches);
   });
 
   it("changes the goal to the one chosen, and keeps it when the choice is dismissed", async () => {

@@ -23,20 +23,15 @@ import type { PendingWorkout } from "../core/pendingWorkouts";
 import { changeWeeklyGoal, type WeeklyGoalPorts } from "../core/weeklyGoalSetting";
 import { PageState } from "../ui/PageState";
 
-/** The events after which what the row shows may have changed. */
-const RELOAD_ON = new Set([
-  "train_finished",
-  "train_queued",
-  "login_success",
-  "login_success_ali",
-  "check_in_saved",
-  "weekly_goal_changed",
-]);
+/** Further events after which what the row shows may have changed. */
+const RELOAD_ON = new Set(["train_queued", "check_in_saved", "weekly_goal_changed"]);
 
 type DayRecord = { readonly [key: string]: unknown };
 
 export interface ProgressCardsPorts extends WeeklyGoalPorts {
   now(): number;
+  /** How far the server's clock is ahead of the device's, as far as the device knows. */
+  serverClockOffset(): number;
   /** The zone the workouts' days are recorded in. */
   recordTimeZone: string;
   createApi: CreateApi;
@@ -62,15 +57,23 @@ export function pendingDays(pending: readonly PendingWorkout[], zone: string): D
   });
 }
 
+/** Clocks of the device and the server may differ this much; near midnight the day of a save is not sure. */
+const CLOCK_MARGIN_MS = 2 * 60_000;
+
 export class ProgressCardsState extends PageState {
   goal = DEFAULT_WEEKLY_GOAL;
-  /** Undefined until the first history has arrived (from the server or the device's copy). */
-  history: DayRecord[] | undefined = undefined;
+  /** The server's history (or the device's copy of its last answer); undefined until one has arrived. */
+  serverDays: DayRecord[] | undefined = undefined;
+  /** Days of workouts the server has taken since that list came. */
+  finishedDays: DayRecord[] = [];
+  /** Days of the workouts still waiting on the device. */
+  waitingDays: DayRecord[] = [];
   /** The check-in to offer, if one is due. */
   offer: CheckInPoint | undefined = undefined;
   memory: CheckInMemory = EMPTY_CHECK_IN_MEMORY;
   private eventSubscription?: Subscription;
   private loadNumber = 0;
+  private fetchNumber = 0;
 
   constructor(private readonly ports: ProgressCardsPorts) {
     super();
@@ -78,10 +81,14 @@ export class ProgressCardsState extends PageState {
 
   protected override initState(): void {
     this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
-      if (RELOAD_ON.has(event.name)) void this.load();
+      // A saved workout is counted as the day the server gave it, rather than fetching every workout again.
+      if (event.name === "train_finished") void this.load(!this.addFinished());
+      else if (event.name === "login_success" || event.name === "login_success_ali") void this.load(true);
+      else if (RELOAD_ON.has(event.name)) void this.load(false);
     });
-    this.onDispose(this.ports.onResume(() => void this.load()));
-    void this.load();
+    // Back in the foreground a new day, or a new week, may have begun.
+    this.onDispose(this.ports.onResume(() => void this.load(false)));
+    void this.load(true);
   }
 
   protected override disposeState(): void {
@@ -92,32 +99,49 @@ export class ProgressCardsState extends PageState {
     return todayIn(this.ports.now(), this.ports.recordTimeZone);
   }
 
-  get progress(): WeeklyProgress {
-    return weeklyProgress(this.history ?? [], this.today(), this.goal);
+  /** Every day with a workout as far as the device knows; a day may be there twice. */
+  get history(): DayRecord[] {
+    return [...(this.serverDays ?? []), ...this.finishedDays, ...this.waitingDays];
   }
 
-  async load(): Promise<void> {
+  get progress(): WeeklyProgress {
+    return weeklyProgress(this.history, this.today(), this.goal);
+  }
+
+  /** Adds the day the server recorded a workout just saved; false when that day is not sure. */
+  private addFinished(): boolean {
+    if (this.serverDays === undefined) return false;
+    const at = this.ports.now() + this.ports.serverClockOffset();
+    const zone = this.ports.recordTimeZone;
+    const day = todayIn(at, zone);
+    const before = todayIn(at - CLOCK_MARGIN_MS, zone);
+    const after = todayIn(at + CLOCK_MARGIN_MS, zone);
+    if (before.day !== day.day || after.day !== day.day) return false;
+    this.finishedDays = [...this.finishedDays, { y: day.year, m: day.month, d: day.day }];
+    return true;
+  }
+
+  /** Reads the goal, the waiting workouts and the check-ins again, and with `fetch` the server's history. */
+  async load(fetch: boolean): Promise<void> {
     const number = ++this.loadNumber;
-    const [goal, server, pending] = await Promise.all([
+    const [goal, , pending] = await Promise.all([
       this.ports.weeklyGoal(),
-      this.fetchHistory(),
+      fetch ? this.fetchHistory() : undefined,
       this.ports.pendingWorkouts(),
     ]);
-    const history =
-      server === undefined && this.history === undefined
-        ? undefined
-        : [...(server ?? this.history ?? []), ...pendingDays(pending, this.ports.recordTimeZone)];
-    const offer = await this.checkInOffer(history);
+    const waitingDays = pendingDays(pending, this.ports.recordTimeZone);
+    const offer = await this.checkInOffer([...(this.serverDays ?? []), ...this.finishedDays, ...waitingDays]);
     // A later load has begun: its answer is the one to show.
     if (number !== this.loadNumber) return;
     this.redraw(() => {
       this.goal = goal;
-      if (history !== undefined) this.history = history;
+      this.waitingDays = waitingDays;
       this.offer = offer;
     });
   }
 
-  private async fetchHistory(): Promise<DayRecord[] | undefined> {
+  private async fetchHistory(): Promise<void> {
+    const number = ++this.fetchNumber;
     let list: DayRecord[] | undefined;
     const api = this.ports.createApi({
       onSuccess: (body) => {
@@ -129,11 +153,15 @@ export class ProgressCardsState extends PageState {
     } catch {
       // An answer that could not be judged: the ring keeps what it had.
     }
-    return list;
+    // An older fetch that answers after a newer one would put back an older list.
+    if (list === undefined || number !== this.fetchNumber) return;
+    this.serverDays = list;
+    this.finishedDays = [];
   }
 
-  private async checkInOffer(history: DayRecord[] | undefined): Promise<CheckInPoint | undefined> {
-    if (history === undefined || !(await this.ports.hasHealthConsent())) return undefined;
+  /** The check-in due, once the server's history is known (its first day starts the weeks). */
+  private async checkInOffer(history: DayRecord[]): Promise<CheckInPoint | undefined> {
+    if (this.serverDays === undefined || !(await this.ports.hasHealthConsent())) return undefined;
     const { checkIns, complete } = await this.ports.loadCheckIns();
     if (!complete) return undefined;
     this.memory = withAnswered(

@@ -19,7 +19,10 @@ test.describe("progress a user can see", () => {
     const api = await agreeAsGuest(page, server);
     await saveWomensProfile(api);
     await api.call(endpoints.saveHealthConsent, { granted: 1, policyVersion: HEALTH_POLICY_VERSION });
-    await api.call(endpoints.saveAnswers, { answers: "goal=产后修复;leakage=是", answeredAt: Date.now() });
+    await api.call(endpoints.saveAnswers, {
+      answers: "experienced=0;gender=F;goal=产后修复;leakage=是",
+      answeredAt: Date.now(),
+    });
     await page.reload();
 
     const training = new TrainingProgress(page);

@@ -8,13 +8,20 @@ import { mergeCheckIns } from "../core/checkInStore";
 import { type CalendarDay, todayIn } from "../core/coaching/calendarDays";
 import { DEFAULT_WEEKLY_GOAL } from "../core/coaching/weeklyGoal";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
+import { HEALTH_CONSENT_CHANGED } from "../core/healthConsent";
 import { changeWeeklyGoal, type WeeklyGoalPorts } from "../core/weeklyGoalSetting";
 import { PageState } from "../ui/PageState";
 
 /** Weeks the chart shows: the twelve of the plan's first check-ins. */
 export const CHART_WEEKS = 12;
 
-const RELOAD_ON = new Set(["check_in_saved", "weekly_goal_changed", "login_success", "login_success_ali"]);
+const RELOAD_ON = new Set([
+  "check_in_saved",
+  "weekly_goal_changed",
+  "login_success",
+  "login_success_ali",
+  HEALTH_CONSENT_CHANGED,
+]);
 
 export interface ProgressSectionPorts extends WeeklyGoalPorts {
   now(): number;

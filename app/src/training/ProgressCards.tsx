@@ -1,13 +1,13 @@
 // The training tab's progress row: this week's ring and, when one is due,
 // the check-in card (start / later / skip). Its own state; the tab gives it
 // one slot.
-import { isJsonObject, parseAnswers } from "@tonvela/protocol";
 import { Apiservice, createApi } from "../core/Apiservice";
 import { loadCheckIns, readCheckInMemory, writeCheckInMemory } from "../core/checkInStore";
 import { type CheckInPoint, type CheckInTopic, checkInQuestions, checkInTopic } from "../core/coaching/checkIns";
 import { GlobalData } from "../core/GlobalData";
 import { accountHasHealthConsent } from "../core/healthConsent";
 import { pendingWorkouts } from "../core/pendingWorkouts";
+import { loadQuestionnaireAnswers } from "../core/questionnaireAnswers";
 import { weeklyGoalPorts } from "../core/weeklyGoalSetting";
 import { getPlatform } from "../platform";
 import { onAppResume } from "../platform/lifecycle";
@@ -19,22 +19,11 @@ import { CheckInPage, checkInTitle } from "./CheckInPage";
 import { ProgressCardsState } from "./ProgressCardsState";
 import "./checkIn.css";
 
-/** The questionnaire's answers the check-in's wording depends on, as the account keeps them. */
+/** Whom the questions are worded for: the account's answers (another device's too), else the gender alone. */
 async function accountTopic(): Promise<CheckInTopic> {
   const gender = GlobalData.instance.genderIndex === 1 ? "M" : "F";
-  let answers: Record<string, string> = {};
-  const api = createApi({
-    onSuccess: (body) => {
-      const data = body.data;
-      if (isJsonObject(data) && typeof data.answers === "string") answers = parseAnswers(data.answers) ?? {};
-    },
-  });
-  try {
-    await api.getAnswers();
-  } catch {
-    // Unreadable: worded for the gender alone.
-  }
-  return checkInTopic({ gender, goal: answers.goal, leakage: answers.leakage, urinary: answers.urinary });
+  const answers = await loadQuestionnaireAnswers(createApi()).catch(() => undefined);
+  return checkInTopic(answers ?? { gender });
 }
 
 function createState(): ProgressCardsState {

@@ -5,6 +5,7 @@ import { resetAppState } from "../../test/resetAppState";
 import { createApi } from "../core/Apiservice";
 import { type CheckInMemory, EMPTY_CHECK_IN_MEMORY } from "../core/coaching/checkIns";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { HEALTH_CONSENT_CHANGED } from "../core/healthConsent";
 import type { PendingWorkout } from "../core/pendingWorkouts";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { ProgressCardsState } from "./ProgressCardsState";
@@ -210,6 +211,17 @@ describe("the check-in card", () => {
     GlobalBroadcast.post("train_finished");
     await settle();
     expect(state.offer).toBe(4);
+  });
+
+  it("goes at once when the health consent is withdrawn", async () => {
+    server.reply(HISTORY, ok([]));
+    const state = create();
+    await settle();
+    expect(state.offer).toBe(0);
+    consent = false;
+    GlobalBroadcast.addData({ name: HEALTH_CONSENT_CHANGED });
+    await settle();
+    expect(state.offer).toBeUndefined();
   });
 
   it("goes once the check-in is answered, however it was answered", async () => {

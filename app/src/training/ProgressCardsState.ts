@@ -19,12 +19,13 @@ import {
 } from "../core/coaching/checkIns";
 import { DEFAULT_WEEKLY_GOAL, type WeeklyProgress, weeklyProgress } from "../core/coaching/weeklyGoal";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
+import { HEALTH_CONSENT_CHANGED } from "../core/healthConsent";
 import type { PendingWorkout } from "../core/pendingWorkouts";
 import { changeWeeklyGoal, type WeeklyGoalPorts } from "../core/weeklyGoalSetting";
 import { PageState } from "../ui/PageState";
 
 /** Further events after which what the row shows may have changed. */
-const RELOAD_ON = new Set(["train_queued", "check_in_saved", "weekly_goal_changed"]);
+const RELOAD_ON = new Set(["train_queued", "check_in_saved", "weekly_goal_changed", HEALTH_CONSENT_CHANGED]);
 
 type DayRecord = { readonly [key: string]: unknown };
 

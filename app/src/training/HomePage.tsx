@@ -108,6 +108,7 @@ function _buildBodyCard(state: HomePageState) {
   if (!level) return null;
   return (
     <section className="home-panel" aria-label="课程">
+      <ProgressCards />
       <CoachingCards mode="tab" />
       <h2 className="home-panel-title">Lv.{String(level.c1)}</h2>
       <div className="home-lessons">
@@ -153,7 +154,6 @@ export function HomePage({ openQuestionnaire }: { openQuestionnaire?: () => void
               </button>
             </section>
           ) : null}
-          <ProgressCards />
           {_buildBodyCard(state)}
         </>
       ) : null}

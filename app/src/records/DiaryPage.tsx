@@ -6,7 +6,7 @@ import {
   type DiaryEntry,
   HEALTH_POLICY_VERSION,
 } from "@tonvela/protocol";
-import { useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { Apiservice } from "../core/Apiservice";
 import { parseDiaryEntry } from "../core/diaryEntries";
 import { loadHealthConsent } from "../core/healthConsent";
@@ -25,7 +25,18 @@ import {
   KIND_ORDER,
   TRIGGER_NAMES,
 } from "./DiaryPageState";
-import { type DayName, type DaySummary, formatMinute, midnightOf, parseMinute, type SleepTimes } from "./diaryDays";
+import {
+  type DayName,
+  type DaySummary,
+  type DiaryDayWindow,
+  dayName,
+  formatMinute,
+  isNight,
+  midnightOf,
+  parseMinute,
+  type SleepTimes,
+  summarise,
+} from "./diaryDays";
 import { deviceDiaryStore } from "./diaryStore";
 import "./diary.css";
 
@@ -77,12 +88,14 @@ export function DiaryPage() {
       }),
   );
 
-  const openDetails = (entry: DiaryEntry) => openEntrySheet(state, entry);
   const add = async (kind: (typeof KIND_ORDER)[number]) => {
     const entry = await state.quickAdd(kind);
     // Details are optional: the entry is kept already; the sheet only adds to it.
-    if (entry && kind !== "urge" && kind !== "pad") openDetails(entry);
+    if (entry && kind !== "urge" && kind !== "pad") openEntrySheet(state, entry);
   };
+  // A redraw that leaves the day's entries alone (an announcement, the network's same answer) does not draw them again.
+  const { entries, window: dayWindow } = state;
+  const summary = useMemo(() => (dayWindow ? summarise(entries, dayWindow) : undefined), [entries, dayWindow]);
 
   return (
     <Page titleBar={<TitleBar title="膀胱日记" />}>
@@ -136,8 +149,14 @@ export function DiaryPage() {
                 </button>
               </div>
               {state.offline && <p className="dia-note">暂时连不上网络，显示的是本机上的记录</p>}
-              {state.summary && <SummaryLine summary={state.summary} />}
-              <Timeline state={state} onOpen={openDetails} />
+              {summary && <SummaryLine summary={summary} />}
+              <Timeline
+                state={state}
+                entries={entries}
+                dayWindow={dayWindow}
+                sleep={state.settings?.sleep}
+                madeToday={dayName(new Date(getPlatform().now()))}
+              />
             </Card>
 
             {state.settings && (
@@ -187,9 +206,17 @@ function entryText(entry: DiaryEntry): string {
   return parts.join(" · ");
 }
 
-function Timeline({ state, onOpen }: { state: DiaryPageState; onOpen: (entry: DiaryEntry) => void }) {
-  const sleep = state.settings?.sleep;
-  if (state.entries.length === 0) return <p className="dia-note">这一天还没有记录</p>;
+interface TimelineProps {
+  state: DiaryPageState;
+  entries: readonly DiaryEntry[];
+  dayWindow: DiaryDayWindow | undefined;
+  sleep: SleepTimes | undefined;
+  /** The calendar day now: entries of it and the day before can be changed. */
+  madeToday: DayName;
+}
+
+const Timeline = memo(function Timeline({ state, entries, dayWindow, sleep }: TimelineProps) {
+  if (entries.length === 0) return <p className="dia-note">这一天还没有记录</p>;
   const groups = [
     { night: false, title: `白天 ${sleep ? `${formatMinute(sleep.wake)}–${formatMinute(sleep.sleep)}` : ""}` },
     { night: true, title: `夜间 ${sleep ? `${formatMinute(sleep.sleep)}–${formatMinute(sleep.wake)}` : ""}` },
@@ -197,37 +224,45 @@ function Timeline({ state, onOpen }: { state: DiaryPageState; onOpen: (entry: Di
   return (
     <div className="dia-timeline">
       {groups.map(({ night, title }) => {
-        const entries = state.entries.filter((e) => state.isNight(e) === night);
-        if (entries.length === 0) return null;
+        const shown = entries.filter((e) => dayWindow !== undefined && isNight(e.at, dayWindow) === night);
+        if (shown.length === 0) return null;
         return (
           <section key={title} aria-label={title}>
             <h3 className="dia-group">{title}</h3>
             <ol className="dia-list">
-              {entries.map((entry) => (
-                <li key={entry.entryId} className="dia-row">
-                  <span className="dia-time">{timeOf(entry.at)}</span>
-                  <span className={`dia-dot dia-kind-${entry.kind}`} aria-hidden="true" />
-                  <span className="dia-row-text">
-                    <span className="dia-row-kind">{KIND_NAMES[entry.kind]}</span>
-                    {entryText(entry) && <span className="dia-row-detail">{entryText(entry)}</span>}
-                  </span>
-                  {state.canChange(entry) && (
-                    <button
-                      type="button"
-                      className="dia-link"
-                      aria-label={`修改 ${timeOf(entry.at)} ${KIND_NAMES[entry.kind]}`}
-                      onClick={() => onOpen(entry)}
-                    >
-                      修改
-                    </button>
-                  )}
-                </li>
+              {shown.map((entry) => (
+                <TimelineRow key={entry.entryId} entry={entry} state={state} />
               ))}
             </ol>
           </section>
         );
       })}
     </div>
+  );
+});
+
+function TimelineRow({ entry, state }: { entry: DiaryEntry; state: DiaryPageState }) {
+  const time = timeOf(entry.at);
+  const detail = entryText(entry);
+  return (
+    <li className="dia-row">
+      <span className="dia-time">{time}</span>
+      <span className={`dia-dot dia-kind-${entry.kind}`} aria-hidden="true" />
+      <span className="dia-row-text">
+        <span className="dia-row-kind">{KIND_NAMES[entry.kind]}</span>
+        {detail && <span className="dia-row-detail">{detail}</span>}
+      </span>
+      {state.canChange(entry) && (
+        <button
+          type="button"
+          className="dia-link"
+          aria-label={`修改 ${time} ${KIND_NAMES[entry.kind]}`}
+          onClick={() => openEntrySheet(state, entry)}
+        >
+          修改
+        </button>
+      )}
+    </li>
   );
 }
 

@@ -58,7 +58,7 @@ describe("the diary screen", () => {
     server = [];
   });
 
-  async function open(): Promise<DiaryPageState> {
+  async function open(onDraw?: () => void): Promise<DiaryPageState> {
     const ports: DiaryPagePorts = {
       store,
       now: () => clock,
@@ -68,9 +68,21 @@ describe("the diary screen", () => {
       toast: (text) => toasts.push(text),
     };
     const state = new DiaryPageState(ports);
+    if (onDraw) state.subscribe(onDraw);
     await state.initData();
     return state;
   }
+
+  const pad = (id: string, hour: number): DiaryEntry => ({
+    entryId: id,
+    kind: "pad",
+    at: local(2024, 5, 6, hour),
+    amount: "",
+    ml: 0,
+    trigger: "",
+    note: "",
+    edited: local(2024, 5, 6, hour),
+  });
 
   it("keeps nothing without the health consent, and says where to give it", async () => {
     consent = false;
@@ -140,6 +152,27 @@ describe("the diary screen", () => {
     server = undefined;
     await state.step(-1);
     expect(state.offline).toBe(true);
+  });
+
+  // A day of dozens of rows costs a layout and a paint for each time it is drawn.
+  it.each([
+    { answer: "the same entries", server: () => [pad("kept", 9)], draws: 1, offline: false, ids: ["kept"] },
+    { answer: "nothing, offline", server: () => undefined, draws: 2, offline: true, ids: ["kept"] },
+    {
+      answer: "another phone's entry too",
+      server: () => [pad("kept", 9), pad("other", 10)],
+      draws: 2,
+      offline: false,
+      ids: ["kept", "other"],
+    },
+  ])("opens with the day drawn once, and again only when the server's answer ($answer) changes it", async (c) => {
+    store.entries = [pad("kept", 9)];
+    server = c.server();
+    let draws = 0;
+    const state = await open(() => draws++);
+    expect(draws).toBe(c.draws);
+    expect(state.offline).toBe(c.offline);
+    expect(state.entries.map((e) => e.entryId)).toEqual(c.ids);
   });
 
   it("runs a three-day record from today, each finished day summed up, and ends it by itself", async () => {

@@ -69,6 +69,20 @@ export interface RecordDaySummary {
   summary: DaySummary;
 }
 
+const sameEntry = (a: DiaryEntry, b: DiaryEntry) =>
+  a.entryId === b.entryId &&
+  a.edited === b.edited &&
+  a.kind === b.kind &&
+  a.at === b.at &&
+  a.amount === b.amount &&
+  a.ml === b.ml &&
+  a.trigger === b.trigger &&
+  a.note === b.note;
+
+function sameEntries(a: readonly DiaryEntry[], b: readonly DiaryEntry[]): boolean {
+  return a.length === b.length && a.every((e, i) => sameEntry(e, b[i] as DiaryEntry));
+}
+
 export class DiaryPageState extends PageState {
   /** undefined until the consent is known. */
   consent: boolean | undefined;
@@ -95,12 +109,20 @@ export class DiaryPageState extends PageState {
 
   async initData(): Promise<void> {
     const [consent, settings] = await Promise.all([this.ports.hasHealthConsent(), this.ports.store.settings()]);
-    this.redraw(() => {
+    if (!consent) {
+      this.redraw(() => {
+        this.consent = consent;
+        this.settings = settings;
+        this.day = this.today;
+      });
+      return;
+    }
+    // The screen is drawn once with the day's entries, not first empty and then again with them;
+    // the day and the record are read under these settings.
+    this.settings = settings;
+    await this.showDay(this.today, () => {
       this.consent = consent;
-      this.settings = settings;
-      this.day = this.today;
     });
-    if (consent) await this.showDay(this.day);
   }
 
   private get sleep(): SleepTimes {
@@ -131,18 +153,21 @@ export class DiaryPageState extends PageState {
     return made === today || made === shiftDay(today, -1);
   }
 
-  async showDay(day: DayName): Promise<void> {
+  /** Shows a diary day; `also` is a change drawn with it. */
+  async showDay(day: DayName, also?: () => void): Promise<void> {
     const number = ++this.showNumber;
     const window = diaryDayWindow(day, this.sleep);
     const days = calendarDaysOf(day);
-    const local = entriesOfDiaryDay(await this.ports.store.entriesOn(days), window);
+    const [kept, record] = await Promise.all([this.ports.store.entriesOn(days), this.recordNow()]);
     if (number !== this.showNumber) return;
     this.redraw(() => {
+      also?.();
       this.day = day;
       this.window = window;
-      this.entries = local;
+      this.entries = entriesOfDiaryDay(kept, window);
+      this.record = record.status;
+      this.recordSummaries = record.summaries;
     });
-    void this.refreshRecord();
     const fetchedAt = this.ports.now();
     const server = await this.ports.fetchEntries(window.start, window.end);
     if (number !== this.showNumber || !this.mounted) return;
@@ -150,9 +175,13 @@ export class DiaryPageState extends PageState {
       await this.ports.store.takeServerEntries(days, window.start, window.end, server, fetchedAt);
     const merged = entriesOfDiaryDay(await this.ports.store.entriesOn(days), window);
     if (number !== this.showNumber) return;
+    const offline = server === undefined;
+    // The server mostly answers what this phone already shows: then nothing is drawn again.
+    const same = sameEntries(merged, this.entries);
+    if (same && offline === this.offline) return;
     this.redraw(() => {
-      this.offline = server === undefined;
-      this.entries = merged;
+      this.offline = offline;
+      if (!same) this.entries = merged;
     });
   }
 
@@ -163,25 +192,35 @@ export class DiaryPageState extends PageState {
     return this.showDay(next);
   }
 
-  private async reload(): Promise<void> {
+  /** Reads the day shown again after a change, and draws it with `also`. */
+  private async reload(also: () => void): Promise<void> {
     const window = diaryDayWindow(this.day, this.sleep);
-    const entries = entriesOfDiaryDay(await this.ports.store.entriesOn(calendarDaysOf(this.day)), window);
+    const [kept, record] = await Promise.all([this.ports.store.entriesOn(calendarDaysOf(this.day)), this.recordNow()]);
     this.redraw(() => {
       this.window = window;
-      this.entries = entries;
+      this.entries = entriesOfDiaryDay(kept, window);
+      this.record = record.status;
+      this.recordSummaries = record.summaries;
+      also();
     });
-    await this.refreshRecord();
   }
 
-  private async refreshRecord(): Promise<void> {
+  /** Where the three-day record stands now, with the summaries of its finished days. */
+  private async recordNow(): Promise<{ status: RecordStatus; summaries: RecordDaySummary[] }> {
     const record = this.settings?.record ?? null;
     const status = recordStatus(record, this.ports.now(), this.sleep);
     const finished = status.state === "ended" ? status.days : status.state === "running" ? status.done : [];
-    const summaries: RecordDaySummary[] = [];
-    for (const day of finished) {
-      const window = diaryDayWindow(day, this.sleep);
-      summaries.push({ day, summary: summarise(await this.ports.store.entriesOn(calendarDaysOf(day)), window) });
-    }
+    const summaries = await Promise.all(
+      finished.map(async (day) => ({
+        day,
+        summary: summarise(await this.ports.store.entriesOn(calendarDaysOf(day)), diaryDayWindow(day, this.sleep)),
+      })),
+    );
+    return { status, summaries };
+  }
+
+  private async refreshRecord(): Promise<void> {
+    const { status, summaries } = await this.recordNow();
     this.redraw(() => {
       this.record = status;
       this.recordSummaries = summaries;
@@ -206,11 +245,11 @@ export class DiaryPageState extends PageState {
       edited: now,
     };
     await this.ports.store.put(entry);
-    if (this.day !== this.today) await this.showDay(this.today);
-    else await this.reload();
-    this.redraw(() => {
+    const announce = () => {
       this.announcement = `已记录${KIND_NAMES[kind]} ${formatMinute(new Date(now).getHours() * 60 + new Date(now).getMinutes())}`;
-    });
+    };
+    if (this.day !== this.today) await this.showDay(this.today, announce);
+    else await this.reload(announce);
     return entry;
   }
 
@@ -224,16 +263,14 @@ export class DiaryPageState extends PageState {
       edited: Math.max(this.ports.now(), entry.edited + 1),
     };
     await this.ports.store.put(changed, entry);
-    await this.reload();
-    this.redraw(() => {
+    await this.reload(() => {
       this.announcement = `已保存${KIND_NAMES[entry.kind]}的详情`;
     });
   }
 
   async remove(entry: DiaryEntry): Promise<void> {
     await this.ports.store.remove(entry, Math.max(this.ports.now(), entry.edited + 1));
-    await this.reload();
-    this.redraw(() => {
+    await this.reload(() => {
       this.announcement = `已删除${KIND_NAMES[entry.kind]}`;
     });
   }

@@ -1,13 +1,20 @@
-import { WebViewPage } from "../content/WebViewPage";
+import { useEffect } from "react";
 import { createApi } from "../core/Apiservice";
+import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { exitApp, isNativeApp } from "../platform/system-back";
 import { settings } from "../settings";
 import { GradientButton, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { dismissLoading, showLoading, toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
-import { IntroPages } from "./IntroPages";
+import { whenIdle } from "../ui/whenIdle";
 import { PrivacyPageState } from "./PrivacyPageState";
+
+// The gate draws without the pages it leads to: their code comes once it is on screen.
+const loadIntroPages = () => import("./IntroPages");
+const loadDocumentPage = () => import("../content/WebViewPage");
+/** A page's code that cannot be fetched (the network went with the first start's files) leaves the gate up. */
+const unreachable = () => toast(NETWORK_FAILURE_TEXT);
 
 export function PrivacyPage() {
   const state = usePageState(
@@ -16,8 +23,13 @@ export function PrivacyPage() {
         createApi,
         showLoading,
         dismissLoading,
-        openDocument: (title, url) => void navigator.push(<WebViewPage title={title} url={url} />),
-        goToIntro: () => navigator.replaceAll(<IntroPages />),
+        openDocument: (title, url) =>
+          void loadDocumentPage().then(
+            ({ WebViewPage }) => navigator.push(<WebViewPage title={title} url={url} />),
+            unreachable,
+          ),
+        goToIntro: () =>
+          void loadIntroPages().then(({ IntroPages }) => navigator.replaceAll(<IntroPages />), unreachable),
         leave: () => {
           // A browser tab cannot be closed by the page it shows.
           if (isNativeApp()) exitApp();
@@ -27,6 +39,14 @@ export function PrivacyPage() {
         userAgreementUrl: settings.userAgreementUrl,
         privacyPolicyUrl: settings.privacyPolicyUrl,
       }),
+  );
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadIntroPages().catch(() => undefined);
+        void loadDocumentPage().catch(() => undefined);
+      }, 2000),
+    [],
   );
   return (
     <Page titleBar={<TitleBar title="" showBack={false} />} background="white">

@@ -5,6 +5,7 @@
 // the same run; the target is ≤ 1.2.
 //   npx tsx bench/diary-days.bench.ts
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
@@ -140,15 +141,22 @@ try {
   }
   const open = (kind: Kind) =>
     pages[kind].evaluate((n) => (window as unknown as { bench: Bench }).bench.open(n), kind === "empty" ? 0 : PER_DAY);
-  // A warm-up round, then the two take turns so a busy machine slows each alike.
+  // A warm-up round, then the three take turns so a busy machine slows each alike; each round
+  // starts with the next one, so none is always the one opened right after another.
   for (const kind of KINDS) await open(kind);
   const times: Record<Kind, number[]> = { empty: [], today: [], full: [] };
-  for (let i = 0; i < RUNS; i++) for (const kind of KINDS) times[kind].push(await open(kind));
+  for (let i = 0; i < RUNS; i++)
+    for (const kind of [...KINDS.slice(i % KINDS.length), ...KINDS.slice(0, i % KINDS.length)])
+      times[kind].push(await open(kind));
   const empty = median(times.empty);
   const today = median(times.today);
   const full = median(times.full);
   const ratio = full / empty;
-  console.log(`bladder diary days view, CPU throttled ${THROTTLE}×, ${RUNS} opens each, medians`);
+  console.log(
+    `bladder diary days view, CPU throttled ${THROTTLE}×, ${RUNS} opens each, medians (load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")})`,
+  );
   console.log(`empty diary:                         ${empty.toFixed(1)} ms (reference)`);
   console.log(`today's ${PER_DAY} entries alone:          ${today.toFixed(1)} ms  ratio ${(today / empty).toFixed(2)}`);
   console.log(

@@ -75,4 +75,5 @@ export const TEXT = {
   unknownWorkout: "找不到这次训练，请先保存训练记录",
   badCheckIn: "评估内容有误",
   checkInsFull: "评估记录已满",
+  passNotNext: "只能跳过当前要练的这一课",
 } as const;

@@ -193,6 +193,9 @@ export interface QuestionnaireAnswersData {
   answeredAt: number;
 }
 
+/** The highest level or lesson number a lesson pass may name. */
+export const MAX_LESSON_NUMBER = 999;
+
 /** The finish page's feelings, by their number on the wire: "有点难度", "刚刚好", "简单". */
 export const WORKOUT_FEELINGS = ["hard", "right", "easy"] as const;
 export type WorkoutFeeling = 0 | 1 | 2;
@@ -394,6 +397,17 @@ export const endpoints = {
     },
     answer<null>(),
   ),
+  /**
+   * The user chose to go past the lesson after the furthest reached one
+   * without playing it: that lesson becomes the furthest reached (no star,
+   * no workout). Passing a lesson already reached changes nothing.
+   */
+  passLesson: endpoint(
+    "/api/kegel/lesson/pass",
+    "required",
+    { i1: integer(1, MAX_LESSON_NUMBER), i2: integer(1, MAX_LESSON_NUMBER) },
+    answer<null>(),
+  ),
   getTrainHistory: endpoint(
     "/api/kegel/history/list",
     "required",
@@ -429,6 +443,7 @@ export type DeleteDiaryEntryBody = BodyOf<typeof endpoints.deleteDiaryEntry>;
 export type DiaryListBody = BodyOf<typeof endpoints.diaryList>;
 export type SaveAnswersBody = BodyOf<typeof endpoints.saveAnswers>;
 export type SaveWorkoutFeelingBody = BodyOf<typeof endpoints.saveWorkoutFeeling>;
+export type PassLessonBody = BodyOf<typeof endpoints.passLesson>;
 export type SaveCheckInBody = BodyOf<typeof endpoints.saveCheckIn>;
 
 /**

@@ -11,4 +11,9 @@ export function registerLessonRoutes(app: FastifyInstance, deps: RouteDeps): voi
     await deps.lessons.save(caller.account, req.body, idempotencyKeyOf(req));
     return null;
   });
+
+  apiRoute(app, endpoints.passLesson, async (req, caller) => {
+    await deps.accounts.passLesson(caller.account, req.body.i1, req.body.i2);
+    return null;
+  });
 }

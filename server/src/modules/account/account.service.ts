@@ -203,6 +203,28 @@ export class AccountService {
   }
 
   /**
+   * Moves the furthest-reached lesson onto the one the user chose to skip:
+   * only the lesson the plan would open next (right after the furthest
+   * reached, in its level or as the next level's first), so a pass never
+   * opens more than one lesson; one already reached is a repeat and changes
+   * nothing. The plan's shape is the app's, so "next" is either neighbour.
+   */
+  async passLesson(accountId: number, i1: number, i2: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      if (this.dialect === "postgres")
+        await sql`select id from account where id = ${accountId} for update`.execute(trx);
+      const row = await getAccount(trx, accountId);
+      if (!row) throw new Refusal(TEXT.tokenInvalid, 401);
+      const [max1, max2] = [row.max_i1, row.max_i2];
+      const reached = i1 < max1 || (i1 === max1 && i2 <= max2);
+      if (reached) return;
+      const next = (i1 === max1 && i2 === max2 + 1) || (i1 === max1 + 1 && i2 === 1);
+      if (!next) throw new Refusal(TEXT.passNotNext);
+      await advanceFurthestLesson(trx, accountId, i1, i2);
+    });
+  }
+
+  /**
    * Removes guest accounts idle for a token's lifetime that hold nothing of
    * value (no workout, no profile), with their pictures: each such guest
    * had only a token that has died, so no one can reach it again but its

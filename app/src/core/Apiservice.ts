@@ -21,6 +21,7 @@ import {
   normaliseWeight,
   orderedBody,
   transportFailureText,
+  type WorkoutFeeling,
 } from "@tonvela/protocol";
 import { getPlatform } from "../platform";
 import { ACCOUNT_ANSWER_PREFIX } from "../platform/answer-store";
@@ -58,6 +59,7 @@ const OFFLINE_READS: ReadonlyMap<string, "content" | "account"> = new Map([
   [endpoints.getTrainHistory.path, "account"],
   [endpoints.getHealthConsent.path, "account"],
   [endpoints.getAnswers.path, "account"],
+  [endpoints.workoutFeelings.path, "account"],
 ]);
 
 const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, "0")).join("");
@@ -335,6 +337,22 @@ export class Apiservice {
     getPlatform().logger.debug(`vvvvvvv ${JSON.stringify(body)}`);
     const extra: Record<string, string> = idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : {};
     return this.call(endpoints.trainFinished, body, undefined, extra);
+  }
+
+  /** The feeling of the workout saved with Idempotency-Key `workoutKey`: 0 "有点难度", 1 "刚刚好", 2 "简单". */
+  saveWorkoutFeeling(workoutKey: string, feeling: WorkoutFeeling, chosenAt: number): Promise<void> {
+    const body = orderedBody(endpoints.saveWorkoutFeeling, { workoutKey, feeling, chosenAt });
+    return this.call(endpoints.saveWorkoutFeeling, body);
+  }
+
+  /** Every workout of the account with its feeling, oldest first; "data" is `WorkoutFeelingRecord[]`. */
+  workoutFeelings(): Promise<void> {
+    return this.call(endpoints.workoutFeelings, {});
+  }
+
+  /** Skips the lesson the plan opens next (1-based): it becomes the furthest reached. */
+  passLesson(i1: number, i2: number): Promise<void> {
+    return this.call(endpoints.passLesson, orderedBody(endpoints.passLesson, { i1, i2 }));
   }
 
   getTrainHistory(): Promise<void> {

@@ -91,13 +91,25 @@ export const lessonSaves = defineEntryType<LessonSave>({
  * refused it, or the device could not keep it and the one send failed.
  */
 export async function saveFinishedLesson(lesson: FinishedLesson): Promise<SaveOutcome> {
+  return (await saveFinishedWorkout(lesson)).outcome;
+}
+
+/** A finished lesson's save: how it ended, and the workout's key (its save's Idempotency-Key). */
+export interface SavedWorkout {
+  outcome: SaveOutcome;
+  key: string;
+}
+
+/** As `saveFinishedLesson`, with the key that names the workout on the server (for its feeling). */
+export async function saveFinishedWorkout(lesson: FinishedLesson): Promise<SavedWorkout> {
   // The user has trained, whether or not the server hears of it now: no reminder for a while.
   void noteWorkoutFinished();
   const gender: Gender = GlobalData.instance.genderIndex !== 0 ? "M" : "F";
-  const outcome = await enqueue(lessonSaves, { ...lesson, gender, at: getPlatform().now() });
+  const key = getPlatform().uuid();
+  const outcome = await enqueue(lessonSaves, { ...lesson, gender, at: getPlatform().now() }, key);
   // Kept for later: the screens that count workouts count it now, marked as waiting to sync.
   if (outcome === "queued") GlobalBroadcast.post("train_queued");
-  return outcome === "delivered" || outcome === "queued" ? outcome : "failed";
+  return { outcome: outcome === "delivered" || outcome === "queued" ? outcome : "failed", key };
 }
 
 /** Whether a workout of this lesson still waits on the device for the server. */

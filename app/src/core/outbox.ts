@@ -25,8 +25,12 @@ export interface EntryType<Body> {
   parse(value: unknown): Body | undefined;
   /** Sends one entry through `api`; `key` is its Idempotency-Key. */
   send(api: Apiservice, body: Body, key: string): Promise<void>;
-  /** An account keeps one entry of this type: a newer one replaces the one waiting. */
-  readonly latestOnly?: boolean;
+  /**
+   * An account keeps one entry of this type: a newer one replaces the one
+   * waiting. Given a function, one entry per value it names (the feeling of
+   * each workout), the newer going to the end of the queue.
+   */
+  readonly latestOnly?: boolean | ((body: Body) => string);
   /** A logout drops the entries of this type instead of still sending them for their account. */
   readonly dropOnLogout?: boolean;
   /**
@@ -251,8 +255,13 @@ export function flushOutbox(): Promise<void> {
  * the one waiting, for a latest-only type), then sends what waits. A device
  * that will not keep it still gets one direct send, so it is not dropped unsent.
  */
-export async function enqueue<Body>(type: EntryType<Body>, body: Body): Promise<OutboxOutcome> {
-  const entry: StoredEntry = { type: type.name, key: getPlatform().uuid(), body };
+export async function enqueue<Body>(
+  type: EntryType<Body>,
+  body: Body,
+  /** The entry's Idempotency-Key, for a caller that names the entry elsewhere (a workout's feeling). */
+  key: string = getPlatform().uuid(),
+): Promise<OutboxOutcome> {
+  const entry: StoredEntry = { type: type.name, key, body };
   if (type.dropOnLogout) entry.dropOnLogout = true;
   try {
     await inTurn(async () => {
@@ -260,9 +269,7 @@ export async function enqueue<Body>(type: EntryType<Body>, body: Body): Promise<
       const owner = token ? await ownerOf(token).catch(() => undefined) : undefined;
       if (owner !== undefined) entry.owner = owner;
       const entries = await readStore();
-      const kept = type.latestOnly
-        ? entries.filter((other) => other.type !== entry.type || other.owner !== entry.owner)
-        : entries;
+      const kept = type.latestOnly ? entries.filter((other) => !replaces(type, entry, other)) : entries;
       await writeStore([...kept, entry]);
     });
   } catch (error) {
@@ -281,19 +288,36 @@ export async function enqueue<Body>(type: EntryType<Body>, body: Body): Promise<
   return result === "delivered" || result === "refused" ? result : "queued";
 }
 
+/** Whether `entry`, new, replaces `other`, waiting, under its type's latest-only rule. */
+function replaces<Body>(type: EntryType<Body>, entry: StoredEntry, other: StoredEntry): boolean {
+  if (other.type !== entry.type || other.owner !== entry.owner) return false;
+  const per = type.latestOnly;
+  if (typeof per !== "function") return true;
+  const waiting = type.parse(other.body);
+  return waiting === undefined || per(waiting) === per(entry.body as Body);
+}
+
 /** The bodies of `type` still waiting on the device, oldest first. */
-export function pendingEntries<Body>(type: EntryType<Body>, owner: EntryOwner = "signed-in"): Promise<Body[]> {
+export async function pendingEntries<Body>(type: EntryType<Body>, owner: EntryOwner = "signed-in"): Promise<Body[]> {
+  return (await pendingKeyedEntries(type, owner)).map((entry) => entry.body);
+}
+
+/** As `pendingEntries`, each body with its entry's Idempotency-Key. */
+export function pendingKeyedEntries<Body>(
+  type: EntryType<Body>,
+  owner: EntryOwner = "signed-in",
+): Promise<{ key: string; body: Body }[]> {
   return inTurn(async () => {
     const dm = DataManager.instance;
     const entries = (await readStore()).filter((entry) => entry.type === type.name);
     const owners = await dm.pendingSaveOwners();
     const current = await dm.userToken();
     const wanted = owner === "signed-in" ? current : owner === "any" ? undefined : owner.token;
-    const bodies: Body[] = [];
+    const bodies: { key: string; body: Body }[] = [];
     for (const entry of entries) {
       if (owner !== "any" && (wanted === undefined || tokenOf(entry, owners, current) !== wanted)) continue;
       const body = type.parse(entry.body);
-      if (body !== undefined) bodies.push(body);
+      if (body !== undefined) bodies.push({ key: entry.key, body });
     }
     return bodies;
   });

@@ -5,6 +5,7 @@ import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
 import { hasPendingLessonSave, type SaveOutcome } from "../core/lessonSaves";
 import { completionsOf, PENDING_SYNC_MARK } from "../core/pendingWorkouts";
+import { chooseFeeling, type FeelableWorkout } from "../core/workoutFeelings";
 import { DiaryPage } from "../records/DiaryPage";
 import { ReminderPage } from "../reminders/ReminderPage";
 import { asset } from "../ui/assets";
@@ -22,9 +23,11 @@ export interface TrainFinishedPageProps {
   lesson: Lesson;
   level: string;
   saveOutcome?: SaveOutcome;
+  /** The workout the save kept (on the server or on its way), which the feeling belongs to. */
+  workout?: FeelableWorkout;
 }
 
-export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedPageProps) {
+export function TrainFinishedPage({ lesson, level, saveOutcome, workout }: TrainFinishedPageProps) {
   const state = usePageState(
     () =>
       new TrainFinishedPageState(
@@ -56,6 +59,7 @@ export function TrainFinishedPage({ lesson, level, saveOutcome }: TrainFinishedP
             };
           },
           openLesson: (next, nextLevel) => navigator.replace(<TrainDetailPage lesson={next} level={nextLevel} />),
+          ...(workout ? { chooseFeeling: (feeling) => chooseFeeling(workout, feeling) } : {}),
         },
         saveOutcome,
       ),

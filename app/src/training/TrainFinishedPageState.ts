@@ -1,5 +1,7 @@
-// The page after a session: the lesson's completion count, a feedback
-// choice that is only acknowledged, and the way to play again or leave.
+// The page after a session: the lesson's completion count, how the session
+// felt (kept with the workout, with the health consent), and the way to play
+// again or leave.
+import type { WorkoutFeeling } from "@tonvela/protocol";
 import { type Lesson, type Level, lessonKey, padLessonNumber } from "../core/catalogue";
 import type { SaveOutcome } from "../core/lessonSaves";
 import type { ToastPort } from "../ui/overlay";
@@ -43,6 +45,11 @@ export interface TrainFinishedPagePorts extends ToastPort {
   plan?: () => { levels: readonly Level[]; unlockedLevel: number; unlockedLesson: number };
   /** Opens a lesson's detail page in place of this page. */
   openLesson?(lesson: Lesson, level: string): void;
+  /**
+   * Keeps the feeling with the workout just saved and sends it after it
+   * (only with the health consent); absent when no workout was kept.
+   */
+  chooseFeeling?(feeling: WorkoutFeeling): Promise<unknown>;
 }
 
 /** The lesson after another in the plan, and its level's "c1" as text. */
@@ -181,6 +188,7 @@ export class TrainFinishedPageState extends PageState {
     this.redraw(() => {
       this.feedbackIndex = index;
     });
+    if (index === 0 || index === 1 || index === 2) void this.actions.chooseFeeling?.(index).catch(() => undefined);
   }
 
   handleAgain(): void {

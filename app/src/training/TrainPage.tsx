@@ -2,6 +2,8 @@
 import { alertController } from "@ionic/core/components";
 import { useEffect } from "react";
 import { type ExerciseItem, formatDuration, intOf, isQuickItem, type Lesson } from "../core/catalogue";
+import { saveFinishedWorkout } from "../core/lessonSaves";
+import type { FeelableWorkout } from "../core/workoutFeelings";
 import { preloadSounds } from "../platform/audio";
 import { asset, preloadPictures } from "../ui/assets";
 import { Img, TitleBar } from "../ui/components";
@@ -85,15 +87,31 @@ function createState(
   // and every picture of the session and its finish page shows without the network.
   void preloadSounds(SESSION_SOUNDS.map(asset));
   void preloadPictures(SESSION_PICTURES);
+  // The saved workout's key, which its feeling on the finish page is sent with.
+  let workout: FeelableWorkout | undefined;
   return new TrainPageState(
     lesson,
     level,
     {
       ...platformPorts(asset),
+      saveLesson: async (finished) => {
+        const saved = await saveFinishedWorkout(finished);
+        if (saved.outcome !== "failed") {
+          workout = { key: saved.key, i1: Number(finished.i1), i2: Number(finished.i2) };
+        }
+        return saved.outcome;
+      },
       confirmGiveUp: _showGiveUpTip,
       closePage: () => navigator.pop(),
       openFinished: (saveOutcome) =>
-        navigator.replace(<TrainFinishedPage lesson={lesson} level={level} saveOutcome={saveOutcome} />),
+        navigator.replace(
+          <TrainFinishedPage
+            lesson={lesson}
+            level={level}
+            saveOutcome={saveOutcome}
+            {...(workout ? { workout } : {})}
+          />,
+        ),
       progress: sessionProgressFor(level, String(lesson.c2)),
       ...(outsidePlan ? outsidePlanPorts(outsidePlan.doneText) : {}),
     },

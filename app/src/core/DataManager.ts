@@ -151,6 +151,12 @@ export const SecureKeys = {
   sessionInProgress: "session_in_progress",
   /** The account's health-consent choice as last known (JSON); the outbox holds one not yet sent. */
   healthConsent: "health_consent",
+  /**
+   * The account's answers to the training tab's proposals, by the run of
+   * feelings that raised each (JSON), so a declined one is not offered
+   * again; a logout clears them with the rest of the account.
+   */
+  proposalDecisions: "proposal_decisions",
   /** The device's random key of the offline copies' digests; a new one after each logout. */
   answerCacheSecret: "answer_cache_secret",
   /**

@@ -4,10 +4,12 @@ import { GlobalData } from "../core/GlobalData";
 import "../core/checkInStore";
 import "../core/diaryEntries";
 import "../core/healthConsent";
+import "../core/lessonPasses";
 import "../core/lessonSaves";
 import { startOutbox } from "../core/outbox";
 import "../core/profileSaves";
 import "../core/questionnaireAnswers";
+import "../core/workoutFeelings";
 import { applyWaitingUpdate, startAppUpdates } from "../platform/app-updates";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
@@ -31,9 +33,9 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   setupIonic({ mode: "ios", swipeBackEnabled: false, animated: !reduceMotion });
   installPlatform(await createPlatform());
   await GlobalData.instance.init();
-  // Workouts and questionnaire answers that never reached the server go out now, each under the
-  // account that made it, and again whenever the app or the network comes back. Their entry types
-  // are defined by the modules imported above for that.
+  // Workouts, their feelings, skipped lessons and questionnaire answers that never reached the server
+  // go out now, each under the account that made it, and again whenever the app or the network comes
+  // back. Their entry types are defined by the modules imported above for that.
   void startOutbox();
   // No StrictMode: its rehearsal unmount in development would dispose every
   // page's state object, which lives exactly as long as its page.

@@ -12,6 +12,7 @@ import { usePageLoading } from "../ui/pageLoading";
 import { CoachingCards } from "./CoachingCards";
 import { HomePageState, litStars } from "./HomePageState";
 import { ProgressCards } from "./ProgressCards";
+import { ProposalCard } from "./ProposalCard";
 import { TrainDetailPage } from "./TrainDetailPage";
 import { TrainPage } from "./TrainPage";
 import { defaultHomePorts } from "./trainingPorts";
@@ -154,6 +155,7 @@ export function HomePage({ openQuestionnaire }: { openQuestionnaire?: () => void
               </button>
             </section>
           ) : null}
+          <ProposalCard home={state} />
           {_buildBodyCard(state)}
         </>
       ) : null}

@@ -50,6 +50,8 @@ export interface HomePagePorts {
   planPlaced(): void;
   /** The questionnaire, for an account that went straight to the default plan. */
   openQuestionnaire?(): void;
+  /** The furthest lesson skipped on this device that the server has not heard of yet (1-based). */
+  pendingPass?(): Promise<[number, number] | undefined>;
 }
 
 /**
@@ -88,6 +90,12 @@ export function litStars(stars: number): [boolean, boolean, boolean] {
   return [stars >= 1, stars >= 2, stars >= 3];
 }
 
+/** The later of two lessons (level and lesson numbers), either of which may be missing. */
+function later(a: [number, number] | undefined, b: [number, number] | undefined): [number, number] | undefined {
+  if (!a || !b) return a ?? b;
+  return b[0] > a[0] || (b[0] === a[0] && b[1] > a[1]) ? b : a;
+}
+
 export class HomePageState extends PageState {
   levels: Level[] = [];
   lessonStars: Map<string, number> = new Map();
@@ -97,6 +105,8 @@ export class HomePageState extends PageState {
   unlockedLesson = 0;
   /** Workouts finished here that the server has not confirmed: they light stars and unlock lessons now. */
   pendingWorkouts: PendingWorkout[] = [];
+  /** A lesson skipped here that the server has not confirmed: the plan stands past it now. */
+  passedOnDevice: [number, number] | undefined = undefined;
   readonly levelScrollController = new LevelScrollController();
   eventSubscription: Subscription | undefined = undefined;
 
@@ -211,16 +221,26 @@ export class HomePageState extends PageState {
   /** Reads the workouts still waiting for the server; the lessons they reach are open at once. */
   async loadPending(): Promise<void> {
     const pending = await this.ports.pendingWorkouts();
+    const passed = await this.ports.pendingPass?.().catch(() => undefined);
     if (!this.mounted) return;
     this.redraw(() => {
       this.pendingWorkouts = pending;
+      this.passedOnDevice = passed;
       this._raiseToPending();
     });
   }
 
-  /** Moves the plan position past the furthest waiting workout when the server's is behind it. */
+  /** The user skipped this lesson (1-based): it counts as reached, so the plan stands on the one after it. */
+  moveOnFrom(level: number, lesson: number): void {
+    this.redraw(() => {
+      this.passedOnDevice = later(this.passedOnDevice, [level, lesson]);
+      this._raiseToPending();
+    });
+  }
+
+  /** Moves the plan position past the furthest waiting workout (or skip) when the server's is behind it. */
   private _raiseToPending(): void {
-    const furthest = furthestPending(this.pendingWorkouts);
+    const furthest = later(furthestPending(this.pendingWorkouts), this.passedOnDevice);
     if (!furthest || this.levels.length === 0) return;
     const [level, lesson] = [furthest[0] - 1, furthest[1] - 1];
     if (level < this.unlockedLevel || (level === this.unlockedLevel && lesson < this.unlockedLesson)) return;
@@ -372,6 +392,15 @@ export class HomePageState extends PageState {
     this.redraw(() => {
       this.selectedLevel = index;
     });
+  }
+
+  /** Opens a lesson's detail page by its level and lesson numbers, as a tap on its card would. */
+  openLesson(level: number, lesson: number): void {
+    const shown = this.levels[level - 1];
+    const target = shown?.subs[lesson - 1];
+    if (!shown || !target) return;
+    if (this.isUnlocked(level - 1, lesson - 1)) this.ports.openDetail(target, String(shown.c1));
+    else this.ports.toast(LOCKED_TOAST);
   }
 
   onLessonTap(position: number): void {

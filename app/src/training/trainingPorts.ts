@@ -1,22 +1,28 @@
 // The ports of the training screens as the app runs them: the session
 // state, the device and the server. The views hand them to their states.
 import { createApi } from "../core/Apiservice";
+import { todayIn } from "../core/coaching/calendarDays";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { furthestPendingPass, passLesson } from "../core/lessonPasses";
 import { saveFinishedLesson } from "../core/lessonSaves";
 import { completionsOf, pendingWorkouts } from "../core/pendingWorkouts";
 import { notePlanPlaced } from "../core/planPlaced";
 import { pendingProfileFor } from "../core/profileSaves";
+import { readProposalAnswers, writeProposalAnswers } from "../core/proposalAnswers";
 import { loadQuestionnaireAnswers } from "../core/questionnaireAnswers";
+import { FEELING_CHOSEN_EVENT, feltWorkouts } from "../core/workoutFeelings";
 import { getPlatform } from "../platform";
 import { createAudioPlayer } from "../platform/audio";
 import { createScheduler } from "../platform/scheduler";
 import { createVibrator } from "../platform/vibrator";
 import { createWakeLock } from "../platform/wake-lock";
+import { settings } from "../settings";
 import { asset } from "../ui/assets";
 import { COACHING_CARDS_CHANGED, type CoachingCardsPorts } from "./CoachingCardsState";
-import type { HomePagePorts } from "./HomePageState";
+import type { HomePagePorts, HomePageState } from "./HomePageState";
+import type { PlanView, ProposalCardPorts } from "./ProposalCardState";
 import { discardInterruptedSession, interruptedSession } from "./sessionResume";
 import type { TrainPagePorts } from "./TrainPageState";
 
@@ -36,7 +42,8 @@ export function defaultHomePorts(
   view: Pick<
     HomePagePorts,
     "showLoading" | "dismissLoading" | "toast" | "openDetail" | "askResume" | "resumeSession" | "openQuestionnaire"
-  >,
+  > &
+    Partial<Pick<HomePagePorts, "readAsset">>,
 ): HomePagePorts {
   const session = GlobalData.instance;
   return {
@@ -50,6 +57,7 @@ export function defaultHomePorts(
       return answers?.i1 !== undefined && answers.i2 !== undefined ? { i1: answers.i1, i2: answers.i2 } : undefined;
     },
     pendingWorkouts,
+    pendingPass: furthestPendingPass,
     interruptedSession: () => interruptedSession(getPlatform().now(), session.genderIndex === 1 ? "M" : "F"),
     discardInterruptedSession,
     ...view,
@@ -87,5 +95,62 @@ export function coachingCardsPorts(openRelaxation: () => void): CoachingCardsPor
       return () => subscription.cancel();
     },
     openRelaxation,
+  };
+}
+
+/** Events after which the feelings, the workouts or the account may have changed. */
+const CHANGES = new Set(["train_finished", "train_queued", FEELING_CHOSEN_EVENT, "login_success", "login_success_ali"]);
+
+function planOf(home: HomePageState): PlanView | undefined {
+  const levels = home.levels;
+  const last = levels.length - 1;
+  const lastLesson = (levels[last]?.subs.length ?? 0) - 1;
+  if (last < 0 || lastLesson < 0) return undefined;
+  const level = GlobalData.instance.currentLevelIndex;
+  return {
+    shape: levels.map((l) => l.subs.length),
+    current: { level: level + 1, lesson: home.currentLesson + 1 },
+    finished: home.starCount(last, lastLesson) > 0,
+  };
+}
+
+/** The account's workout records, with those still waiting on the device, for the week's count. */
+async function history(): Promise<{ [key: string]: unknown }[] | undefined> {
+  let records: { [key: string]: unknown }[] | undefined;
+  const api = createApi({
+    onSuccess: (body) => {
+      records = Array.isArray(body.data) ? (body.data as { [key: string]: unknown }[]) : undefined;
+    },
+  });
+  await api.getTrainHistory();
+  if (!records) return undefined;
+  // A waiting workout counts on the day it was finished (the server's count may already hold it: a day is a day).
+  for (const w of await pendingWorkouts()) {
+    if (w.at === undefined) continue;
+    const day = todayIn(w.at, settings.recordTimeZone);
+    records.push({ y: day.year, m: day.month, d: day.day });
+  }
+  return records;
+}
+
+/** The coaching card's ports over the training tab it sits on. */
+export function proposalCardPorts(home: HomePageState, view: Pick<ProposalCardPorts, "toast">): ProposalCardPorts {
+  return {
+    ...view,
+    feltWorkouts: () => feltWorkouts(createApi),
+    readAnswers: readProposalAnswers,
+    writeAnswers: writeProposalAnswers,
+    passLesson: (lesson) => passLesson({ i1: lesson.level, i2: lesson.lesson }),
+    plan: () => planOf(home),
+    moveOnFrom: (lesson) => home.moveOnFrom(lesson.level, lesson.lesson),
+    openLesson: (ref) => home.openLesson(ref.level, ref.lesson),
+    onChange: (callback) => {
+      const subscription = GlobalBroadcast.stream.listen((event) => {
+        if (CHANGES.has(event.name)) callback();
+      });
+      return () => subscription.cancel();
+    },
+    history,
+    today: () => todayIn(getPlatform().now(), settings.recordTimeZone),
   };
 }

@@ -1,0 +1,62 @@
+// The coaching card of the training tab: a proposal from how the latest
+// sessions felt, the repeat the user accepted, or the maintenance rhythm
+// once the plan is done.
+import { MAINTENANCE_TEXT } from "../core/coaching/proposals";
+import { toast } from "../ui/overlay";
+import { usePageState } from "../ui/PageState";
+import { RingProgress } from "../ui/RingProgress";
+import type { HomePageState } from "./HomePageState";
+import { lessonTitle, ProposalCardState } from "./ProposalCardState";
+import { proposalCardPorts } from "./trainingPorts";
+import "./ProposalCard.css";
+
+export function ProposalCard({ home }: { home: HomePageState }) {
+  const state = usePageState(() => new ProposalCardState(proposalCardPorts(home, { toast })));
+  if (state.inMaintenance) {
+    const week = state.week;
+    return (
+      <section className="coach-card coach-maintenance" aria-label="保持练习">
+        {week ? <RingProgress progress={week.fraction} size={52} stroke={6} label={week.text} /> : null}
+        <div className="coach-card-text">
+          <h3 className="coach-card-title">保持练习</h3>
+          <p className="coach-card-reason">{MAINTENANCE_TEXT}</p>
+          {week ? <p className="coach-card-week">{week.text}</p> : null}
+        </div>
+      </section>
+    );
+  }
+  const repeat = state.repeatAhead;
+  if (repeat) {
+    return (
+      <section className="coach-card" aria-label="训练建议">
+        <div className="coach-card-text">
+          <h3 className="coach-card-title">再练一次这一课</h3>
+          <p className="coach-card-reason">下一次先练 {lessonTitle(repeat)}，熟练了再往下。</p>
+        </div>
+        <div className="coach-card-buttons">
+          <button type="button" className="coach-card-accept" onClick={() => state.openRepeat()}>
+            去练 {lessonTitle(repeat)}
+          </button>
+        </div>
+      </section>
+    );
+  }
+  const proposal = state.proposal;
+  if (!proposal) return null;
+  return (
+    <section className="coach-card" aria-label="训练建议">
+      <div className="coach-card-text">
+        <h3 className="coach-card-title">{proposal.title}</h3>
+        <p className="coach-card-reason">{proposal.reason}</p>
+      </div>
+      <div className="coach-card-buttons">
+        <button type="button" className="coach-card-decline" disabled={state.busy} onClick={() => void state.decline()}>
+          按计划继续
+        </button>
+        <button type="button" className="coach-card-accept" disabled={state.busy} onClick={() => void state.accept()}>
+          {proposal.kind === "skip" ? `跳到 ${lessonTitle(proposal.target)}` : "好的，再练一次"}
+        </button>
+      </div>
+    </section>
+  );
+}

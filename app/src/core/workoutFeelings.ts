@@ -119,7 +119,7 @@ function parseRecords(data: unknown): FeltWorkout[] | undefined {
  * device can be read, or without the health consent.
  */
 export async function feltWorkouts(createApi: () => Apiservice): Promise<FeltWorkout[] | undefined> {
-  if (!(await hasHealthConsent())) return undefined;
+  if (!(await consentGiven())) return undefined;
   // Read before the server's list: one delivered meanwhile is then in both, never in neither.
   const waiting = await pendingKeyedEntries(lessonSaves);
   const choices = await pendingEntries(workoutFeelingChoices);

@@ -42,7 +42,8 @@ export function ProposalCard({ home }: { home: HomePageState }) {
     );
   }
   const proposal = state.proposal;
-  if (!proposal) return null;
+  // Nothing to propose: an empty mark that the feelings have been read, for whoever waits on it.
+  if (!proposal) return state.loaded ? <span className="coach-card-none" hidden /> : null;
   return (
     <section className="coach-card" aria-label="训练建议">
       <div className="coach-card-text">
@@ -54,7 +55,7 @@ export function ProposalCard({ home }: { home: HomePageState }) {
           按计划继续
         </button>
         <button type="button" className="coach-card-accept" disabled={state.busy} onClick={() => void state.accept()}>
-          {proposal.kind === "skip" ? `跳到 ${lessonTitle(proposal.target)}` : "好的，再练一次"}
+          {proposal.kind === "skip" ? `跳到 ${lessonTitle(proposal.target)}` : `再练 ${lessonTitle(proposal.target)}`}
         </button>
       </div>
     </section>

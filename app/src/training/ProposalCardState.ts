@@ -69,6 +69,8 @@ export class ProposalCardState extends PageState {
   week: WeeklyProgress | undefined = undefined;
   /** An answer being kept: the buttons wait for it. */
   busy = false;
+  /** The first load has ended (whatever it found). */
+  loaded = false;
   private _loads = 0;
 
   constructor(private readonly ports: ProposalCardPorts) {
@@ -92,6 +94,7 @@ export class ProposalCardState extends PageState {
       // An answer that could not be read keeps what was shown.
       if (workouts !== undefined) this.workouts = workouts;
       this.answers = answers;
+      this.loaded = true;
     });
     if (this.ports.plan()?.finished) await this._loadWeek(load);
   }

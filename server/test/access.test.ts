@@ -40,7 +40,7 @@ const SAMPLES: { [K in keyof Table]: BodyOf<Table[K]> } = {
   checkInList: {},
   lessonList: { gender: "F" },
   trainFinished: { gender: "F", i1: "1", i2: "1", star: 1, seconds: 300 },
-  passLesson: { i1: 1, i2: 1 },
+  passLesson: { i1: "1", i2: "1" },
   getTrainHistory: { gender: "F" },
   recommendList: {},
   knowledgeList: {},

@@ -12,7 +12,8 @@ describe.each(BACKENDS)("lesson passes on %s", (backend) => {
   });
   afterAll(async () => h.close());
 
-  const pass = (token: string, i1: number, i2: number) => call(h, endpoints.passLesson, { i1, i2 }, { token });
+  const pass = (token: string, i1: number, i2: number) =>
+    call(h, endpoints.passLesson, { i1: String(i1), i2: String(i2) }, { token });
   const furthest = async (token: string) => {
     const { kegel } = dataOf<UserInfoData>(await call(h, endpoints.getUserInfo, {}, { token }));
     return [kegel.maxI1, kegel.maxI2];
@@ -49,16 +50,15 @@ describe.each(BACKENDS)("lesson passes on %s", (backend) => {
   });
 
   it.each([
-    ["no token", { i1: 1, i2: 1 }, null, 401],
-    ["a lesson number 0", { i1: 1, i2: 0 }, "token", 400],
-    ["a lesson number as text", { i1: "1", i2: "1" }, "token", 400],
-    ["a level past the limit", { i1: 1000, i2: 1 }, "token", 400],
-  ] as const)("refuses %s with an envelope", async (_, body, withToken, status) => {
+    ["no token", { i1: "1", i2: "1" }, null, 401, TEXT.loginRequired],
+    ["a lesson number 0", { i1: "1", i2: "0" }, "token", 200, TEXT.badLesson],
+    ["a number that is no text", { i1: 1, i2: 1 }, "token", 400, TEXT.badRequest],
+    ["a lesson number with a sign", { i1: "+1", i2: "1" }, "token", 200, TEXT.badLesson],
+    ["a missing lesson", { i1: "1" }, "token", 400, TEXT.badRequest],
+  ] as const)("refuses %s with an envelope", async (_, body, withToken, status, text) => {
     const { token } = await guest(h);
     const answer = await call(h, endpoints.passLesson, body, { token: withToken ? token : null });
-    expect(answer.status).toBe(status);
-    expect(answer.body.status).toBe("0");
-    expect(typeof answer.body.error).toBe("string");
+    expect([answer.status, refusalOf(answer)]).toEqual([status, text]);
     expect(await furthest(token)).toEqual([0, 0]);
   });
 });

@@ -352,7 +352,7 @@ export class Apiservice {
 
   /** Skips the lesson the plan opens next (1-based): it becomes the furthest reached. */
   passLesson(i1: number, i2: number): Promise<void> {
-    return this.call(endpoints.passLesson, orderedBody(endpoints.passLesson, { i1, i2 }));
+    return this.call(endpoints.passLesson, orderedBody(endpoints.passLesson, { i1: String(i1), i2: String(i2) }));
   }
 
   getTrainHistory(): Promise<void> {

@@ -193,9 +193,6 @@ export interface QuestionnaireAnswersData {
   answeredAt: number;
 }
 
-/** The highest level or lesson number a lesson pass may name. */
-export const MAX_LESSON_NUMBER = 999;
-
 /** The finish page's feelings, by their number on the wire: "有点难度", "刚刚好", "简单". */
 export const WORKOUT_FEELINGS = ["hard", "right", "easy"] as const;
 export type WorkoutFeeling = 0 | 1 | 2;
@@ -400,14 +397,10 @@ export const endpoints = {
   /**
    * The user chose to go past the lesson after the furthest reached one
    * without playing it: that lesson becomes the furthest reached (no star,
-   * no workout). Passing a lesson already reached changes nothing.
+   * no workout). Passing a lesson already reached changes nothing. The
+   * numbers are texts, as on the lesson save.
    */
-  passLesson: endpoint(
-    "/api/kegel/lesson/pass",
-    "required",
-    { i1: integer(1, MAX_LESSON_NUMBER), i2: integer(1, MAX_LESSON_NUMBER) },
-    answer<null>(),
-  ),
+  passLesson: endpoint("/api/kegel/lesson/pass", "required", { i1: string(8), i2: string(8) }, answer<null>()),
   getTrainHistory: endpoint(
     "/api/kegel/history/list",
     "required",

@@ -13,7 +13,7 @@ export function registerLessonRoutes(app: FastifyInstance, deps: RouteDeps): voi
   });
 
   apiRoute(app, endpoints.passLesson, async (req, caller) => {
-    await deps.accounts.passLesson(caller.account, req.body.i1, req.body.i2);
+    await deps.accounts.passLesson(caller.account, req.body);
     return null;
   });
 }

@@ -1,4 +1,4 @@
-import type { LoginData, SaveUserInfoBody, UserInfoData } from "@tonvela/protocol";
+import type { LoginData, PassLessonBody, SaveUserInfoBody, UserInfoData } from "@tonvela/protocol";
 import { sql } from "kysely";
 import type { StorageLimits } from "../../config";
 import type { Db, Dialect } from "../../db/database";
@@ -209,7 +209,10 @@ export class AccountService {
    * opens more than one lesson; one already reached is a repeat and changes
    * nothing. The plan's shape is the app's, so "next" is either neighbour.
    */
-  async passLesson(accountId: number, i1: number, i2: number): Promise<void> {
+  async passLesson(accountId: number, body: PassLessonBody): Promise<void> {
+    const i1 = lessonNumber(body.i1, 1);
+    const i2 = lessonNumber(body.i2, 1);
+    if (i1 === undefined || i2 === undefined) throw new Refusal(TEXT.badLesson);
     await this.db.transaction().execute(async (trx) => {
       if (this.dialect === "postgres")
         await sql`select id from account where id = ${accountId} for update`.execute(trx);

@@ -13,11 +13,11 @@ export class CoachCard {
   constructor(readonly page: Page) {
     const home = page.locator(".home-page");
     this.proposal = home.getByRole("region", { name: "训练建议" });
-    this.title = this.proposal.locator(".coach-card-title");
-    this.reason = this.proposal.locator(".coach-card-reason");
+    this.title = this.proposal.locator(".proposal-card-title");
+    this.reason = this.proposal.locator(".proposal-card-reason");
     this.decline = this.proposal.getByRole("button", { name: "按计划继续" });
     this.maintenance = home.getByRole("region", { name: "保持练习" });
-    this.nothing = home.locator(".coach-card-none");
+    this.nothing = home.locator(".proposal-card-none");
   }
 
   /** The accepting button, by what it says ("跳到 Lv.1 05", "再练 Lv.1 05"). */

@@ -125,7 +125,7 @@ describe("a workout's feeling", () => {
     expect(await chooseFeeling(workout, 2)).toBe("no-consent");
     expect(await pendingEntries(workoutFeelingChoices, "any")).toEqual([]);
     expect(sent).not.toContain(endpoints.saveWorkoutFeeling.path);
-    expect(await feltWorkouts(createApi)).toBeUndefined();
+    expect(await feltWorkouts(createApi)).toEqual([]);
 
     // Refused on the device: the server records no feeling for it either.
     await chooseHealthConsent(false);

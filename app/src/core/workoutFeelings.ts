@@ -115,11 +115,12 @@ function parseRecords(data: unknown): FeltWorkout[] | undefined {
  * Every workout of the signed-in account in the order it was done, with its
  * feeling: the server's list, then the workouts still waiting on the
  * device, each with the newest feeling chosen for it (also one still on its
- * way). Undefined when neither the server nor its last answer kept on the
- * device can be read, or without the health consent.
+ * way). None without the health consent; undefined when neither the server
+ * nor its last answer kept on the device can be read.
  */
 export async function feltWorkouts(createApi: () => Apiservice): Promise<FeltWorkout[] | undefined> {
-  if (!(await consentGiven())) return undefined;
+  // Without the consent no feeling is kept: nothing to go by.
+  if (!(await consentGiven())) return [];
   // Read before the server's list: one delivered meanwhile is then in both, never in neither.
   const waiting = await pendingKeyedEntries(lessonSaves);
   const choices = await pendingEntries(workoutFeelingChoices);

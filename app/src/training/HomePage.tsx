@@ -111,6 +111,7 @@ function _buildBodyCard(state: HomePageState) {
     <section className="home-panel" aria-label="课程">
       <ProgressCards />
       <CoachingCards mode="tab" />
+      <ProposalCard home={state} />
       <h2 className="home-panel-title">Lv.{String(level.c1)}</h2>
       <div className="home-lessons">
         {level.subs.map((lesson, p) => (
@@ -155,7 +156,6 @@ export function HomePage({ openQuestionnaire }: { openQuestionnaire?: () => void
               </button>
             </section>
           ) : null}
-          <ProposalCard home={state} />
           {_buildBodyCard(state)}
         </>
       ) : null}

@@ -15,12 +15,12 @@ export function ProposalCard({ home }: { home: HomePageState }) {
   if (state.inMaintenance) {
     const week = state.week;
     return (
-      <section className="coach-card coach-maintenance" aria-label="保持练习">
+      <section className="proposal-card proposal-maintenance" aria-label="保持练习">
         {week ? <RingProgress progress={week.fraction} size={52} stroke={6} label={week.text} /> : null}
-        <div className="coach-card-text">
-          <h3 className="coach-card-title">保持练习</h3>
-          <p className="coach-card-reason">{MAINTENANCE_TEXT}</p>
-          {week ? <p className="coach-card-week">{week.text}</p> : null}
+        <div className="proposal-card-text">
+          <h3 className="proposal-card-title">保持练习</h3>
+          <p className="proposal-card-reason">{MAINTENANCE_TEXT}</p>
+          {week ? <p className="proposal-card-week">{week.text}</p> : null}
         </div>
       </section>
     );
@@ -28,13 +28,13 @@ export function ProposalCard({ home }: { home: HomePageState }) {
   const repeat = state.repeatAhead;
   if (repeat) {
     return (
-      <section className="coach-card" aria-label="训练建议">
-        <div className="coach-card-text">
-          <h3 className="coach-card-title">再练一次这一课</h3>
-          <p className="coach-card-reason">下一次先练 {lessonTitle(repeat)}，熟练了再往下。</p>
+      <section className="proposal-card" aria-label="训练建议">
+        <div className="proposal-card-text">
+          <h3 className="proposal-card-title">再练一次这一课</h3>
+          <p className="proposal-card-reason">下一次先练 {lessonTitle(repeat)}，熟练了再往下。</p>
         </div>
-        <div className="coach-card-buttons">
-          <button type="button" className="coach-card-accept" onClick={() => state.openRepeat()}>
+        <div className="proposal-card-buttons">
+          <button type="button" className="proposal-card-accept" onClick={() => state.openRepeat()}>
             去练 {lessonTitle(repeat)}
           </button>
         </div>
@@ -43,18 +43,28 @@ export function ProposalCard({ home }: { home: HomePageState }) {
   }
   const proposal = state.proposal;
   // Nothing to propose: an empty mark that the feelings have been read, for whoever waits on it.
-  if (!proposal) return state.loaded ? <span className="coach-card-none" hidden /> : null;
+  if (!proposal) return state.loaded ? <span className="proposal-card-none" hidden /> : null;
   return (
-    <section className="coach-card" aria-label="训练建议">
-      <div className="coach-card-text">
-        <h3 className="coach-card-title">{proposal.title}</h3>
-        <p className="coach-card-reason">{proposal.reason}</p>
+    <section className="proposal-card" aria-label="训练建议">
+      <div className="proposal-card-text">
+        <h3 className="proposal-card-title">{proposal.title}</h3>
+        <p className="proposal-card-reason">{proposal.reason}</p>
       </div>
-      <div className="coach-card-buttons">
-        <button type="button" className="coach-card-decline" disabled={state.busy} onClick={() => void state.decline()}>
+      <div className="proposal-card-buttons">
+        <button
+          type="button"
+          className="proposal-card-decline"
+          disabled={state.busy}
+          onClick={() => void state.decline()}
+        >
           按计划继续
         </button>
-        <button type="button" className="coach-card-accept" disabled={state.busy} onClick={() => void state.accept()}>
+        <button
+          type="button"
+          className="proposal-card-accept"
+          disabled={state.busy}
+          onClick={() => void state.accept()}
+        >
           {proposal.kind === "skip" ? `跳到 ${lessonTitle(proposal.target)}` : `再练 ${lessonTitle(proposal.target)}`}
         </button>
       </div>

@@ -203,7 +203,7 @@ describe("the coaching card", () => {
     await train([EASY, EASY, EASY]);
     await chooseHealthConsent(false);
     const { card } = await openTab();
-    expect(card.workouts).toBeUndefined();
+    expect(card.workouts).toEqual([]);
     expect(card.proposal).toBeUndefined();
   });
 

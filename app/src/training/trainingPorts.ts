@@ -5,6 +5,7 @@ import { todayIn } from "../core/coaching/calendarDays";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { HEALTH_CONSENT_CHANGED } from "../core/healthConsent";
 import { furthestPendingPass, passLesson } from "../core/lessonPasses";
 import { saveFinishedLesson } from "../core/lessonSaves";
 import { completionsOf, pendingWorkouts } from "../core/pendingWorkouts";
@@ -99,7 +100,14 @@ export function coachingCardsPorts(openRelaxation: () => void): CoachingCardsPor
 }
 
 /** Events after which the feelings, the workouts or the account may have changed. */
-const CHANGES = new Set(["train_finished", "train_queued", FEELING_CHOSEN_EVENT, "login_success", "login_success_ali"]);
+const CHANGES = new Set([
+  "train_finished",
+  "train_queued",
+  FEELING_CHOSEN_EVENT,
+  HEALTH_CONSENT_CHANGED,
+  "login_success",
+  "login_success_ali",
+]);
 
 function planOf(home: HomePageState): PlanView | undefined {
   const levels = home.levels;

@@ -131,13 +131,15 @@ test.describe("a plan that follows how sessions feel", () => {
     await expect(card.accept("去练 Lv.1 05")).toBeVisible();
   });
 
-  test("after the plan's last lesson, a rhythm of three days a week instead of an end", async ({ page, server }) => {
+  test("after the plan's last lesson, a rhythm of three sessions a week instead of an end", async ({
+    page,
+    server,
+  }) => {
     const { api, home } = await signIn(page, server, { i1: "9", i2: "9" });
     await api.call(endpoints.trainFinished, { gender: "F", i1: "9", i2: "10", star: 1, seconds: 300 });
     await page.reload();
     const card = new CoachCard(page);
     await expect(card.maintenance).toContainText("您已完成全部课程。之后每周练习3次");
-    await expect(card.maintenance.getByRole("img", { name: "本周已练1天，目标3天" })).toBeVisible();
     await expect(home.current).toHaveAttribute("data-lesson", "10");
     expect(await seriousViolations(page, "training tab in maintenance")).toEqual([]);
     await shoot(page, "coach-maintenance");

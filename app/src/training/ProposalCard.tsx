@@ -4,7 +4,6 @@
 import { MAINTENANCE_TEXT } from "../core/coaching/proposals";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
-import { RingProgress } from "../ui/RingProgress";
 import type { HomePageState } from "./HomePageState";
 import { lessonTitle, ProposalCardState } from "./ProposalCardState";
 import { proposalCardPorts } from "./trainingPorts";
@@ -13,14 +12,12 @@ import "./ProposalCard.css";
 export function ProposalCard({ home }: { home: HomePageState }) {
   const state = usePageState(() => new ProposalCardState(proposalCardPorts(home, { toast })));
   if (state.inMaintenance) {
-    const week = state.week;
+    // The rhythm only: the weekly ring above counts the days against the user's own goal.
     return (
-      <section className="proposal-card proposal-maintenance" aria-label="保持练习">
-        {week ? <RingProgress progress={week.fraction} size={52} stroke={6} label={week.text} /> : null}
+      <section className="proposal-card" aria-label="保持练习">
         <div className="proposal-card-text">
           <h3 className="proposal-card-title">保持练习</h3>
           <p className="proposal-card-reason">{MAINTENANCE_TEXT}</p>
-          {week ? <p className="proposal-card-week">{week.text}</p> : null}
         </div>
       </section>
     );

@@ -216,6 +216,5 @@ describe("the coaching card", () => {
     await card.load();
     expect(card.inMaintenance).toBe(true);
     expect(card.proposal).toBeUndefined();
-    expect(card.week).toMatchObject({ days: 1, goal: 3, text: "本周已练1天，目标3天" });
   });
 });

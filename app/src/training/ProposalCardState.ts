@@ -4,17 +4,14 @@
 // maintenance rhythm instead of an end. Nothing here changes the plan
 // unasked: only an accepted skip moves the tab's current lesson on.
 
-import type { CalendarDay } from "../core/coaching/calendarDays";
 import {
   decide,
   type FeltSession,
   type LessonRef,
-  MAINTENANCE_SESSIONS_PER_WEEK,
   type PlanShape,
   type Proposal,
   proposalFor,
 } from "../core/coaching/proposals";
-import { type WeeklyProgress, weeklyProgress } from "../core/coaching/weeklyGoal";
 import type { OutboxOutcome } from "../core/outbox";
 import { NO_PROPOSAL_ANSWERS, type ProposalAnswers } from "../core/proposalAnswers";
 import type { FeltWorkout } from "../core/workoutFeelings";
@@ -45,10 +42,6 @@ export interface ProposalCardPorts extends ToastPort {
   openLesson(lesson: LessonRef): void;
   /** Calls back when workouts or feelings may have changed; answers the stop function. */
   onChange(callback: () => void): () => void;
-  /** The account's workout records (with those waiting on the device), for the maintenance week. */
-  history(): Promise<readonly { readonly [key: string]: unknown }[] | undefined>;
-  /** Today in the records' time zone. */
-  today(): CalendarDay;
 }
 
 /** The run of sessions the proposal rules read: those after the newest workout without a feeling. */
@@ -66,7 +59,6 @@ export const lessonTitle = (ref: LessonRef) => `Lv.${ref.level} ${String(ref.les
 export class ProposalCardState extends PageState {
   workouts: FeltWorkout[] | undefined = undefined;
   answers: ProposalAnswers = NO_PROPOSAL_ANSWERS;
-  week: WeeklyProgress | undefined = undefined;
   /** An answer being kept: the buttons wait for it. */
   busy = false;
   /** The first load has ended (whatever it found). */
@@ -95,15 +87,6 @@ export class ProposalCardState extends PageState {
       if (workouts !== undefined) this.workouts = workouts;
       this.answers = answers;
       this.loaded = true;
-    });
-    if (this.ports.plan()?.finished) await this._loadWeek(load);
-  }
-
-  private async _loadWeek(load: number): Promise<void> {
-    const history = await this.ports.history().catch(() => undefined);
-    if (load !== this._loads || !this.mounted || history === undefined) return;
-    this.redraw(() => {
-      this.week = weeklyProgress(history, this.ports.today(), MAINTENANCE_SESSIONS_PER_WEEK);
     });
   }
 

@@ -1,7 +1,6 @@
 // The ports of the training screens as the app runs them: the session
 // state, the device and the server. The views hand them to their states.
 import { createApi } from "../core/Apiservice";
-import { todayIn } from "../core/coaching/calendarDays";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
@@ -19,7 +18,6 @@ import { createAudioPlayer } from "../platform/audio";
 import { createScheduler } from "../platform/scheduler";
 import { createVibrator } from "../platform/vibrator";
 import { createWakeLock } from "../platform/wake-lock";
-import { settings } from "../settings";
 import { asset } from "../ui/assets";
 import { COACHING_CARDS_CHANGED, type CoachingCardsPorts } from "./CoachingCardsState";
 import type { HomePagePorts, HomePageState } from "./HomePageState";
@@ -122,25 +120,6 @@ function planOf(home: HomePageState): PlanView | undefined {
   };
 }
 
-/** The account's workout records, with those still waiting on the device, for the week's count. */
-async function history(): Promise<{ [key: string]: unknown }[] | undefined> {
-  let records: { [key: string]: unknown }[] | undefined;
-  const api = createApi({
-    onSuccess: (body) => {
-      records = Array.isArray(body.data) ? (body.data as { [key: string]: unknown }[]) : undefined;
-    },
-  });
-  await api.getTrainHistory();
-  if (!records) return undefined;
-  // A waiting workout counts on the day it was finished (the server's count may already hold it: a day is a day).
-  for (const w of await pendingWorkouts()) {
-    if (w.at === undefined) continue;
-    const day = todayIn(w.at, settings.recordTimeZone);
-    records.push({ y: day.year, m: day.month, d: day.day });
-  }
-  return records;
-}
-
 /** The coaching card's ports over the training tab it sits on. */
 export function proposalCardPorts(home: HomePageState, view: Pick<ProposalCardPorts, "toast">): ProposalCardPorts {
   return {
@@ -158,7 +137,5 @@ export function proposalCardPorts(home: HomePageState, view: Pick<ProposalCardPo
       });
       return () => subscription.cancel();
     },
-    history,
-    today: () => todayIn(getPlatform().now(), settings.recordTimeZone),
   };
 }

@@ -64,11 +64,43 @@ test.describe("progress a user can see", () => {
     await shoot(page, "progress-data-tab-checkins");
     expect(await seriousViolations(page, "data tab with the progress card")).toEqual([]);
 
-    // Read back after a reload: the server's list, not what this page held.
+    // Read back after a reload, with the later check-ins of another phone: the server's list, by week.
+    for (const later of [
+      { week: 8, leaks: 0, bother: 1, change: 0 },
+      { week: 4, leaks: 1, bother: 2, change: 1 },
+    ]) {
+      await api.call(endpoints.saveCheckIn, { checkInId: crypto.randomUUID(), ...later, answeredAt: Date.now() });
+    }
     await page.reload();
     await new TabShell(page).select("数据");
-    await expect(new DataProgress(page).checkInColumns).toHaveCount(1);
-    await expect(new TrainingProgress(page).checkIn).toHaveCount(0);
+    const later = new DataProgress(page);
+    await expect(later.checkInColumns).toHaveCount(3);
+    expect(await later.checkInColumns.evaluateAll((cs) => cs.map((c) => c.getAttribute("data-week")))).toEqual([
+      "0",
+      "4",
+      "8",
+    ]);
+    await expect(later.checkInTable.getByRole("row").nth(3)).toHaveText(/第8周\s*没有\s*1\s*好多了/);
+    await later.card.scrollIntoViewIfNeeded();
+    await shoot(page, "progress-data-tab-three-checkins");
+    // At twice the text size the ring's count stays inside its ring.
+    await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+    const ring = later.card.locator(".tv-goal-ring");
+    const fits = await ring.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const count = (el.querySelector(".tv-goal-count b") as HTMLElement).getBoundingClientRect();
+      return count.left >= box.left && count.right <= box.right && count.top >= box.top && count.bottom <= box.bottom;
+    });
+    expect(fits).toBe(true);
+    // And its words keep whole lines, under the ring where beside it there is no room.
+    const titleLines = await later.card.locator(".tv-goal-title").evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(titleLines).toBe(1);
+    await later.card.scrollIntoViewIfNeeded();
+    await shoot(page, "progress-data-tab-large-text");
   });
 
   test("the weekly goal changed to 3 shows on both rings; without the consent no check-in is offered", async ({

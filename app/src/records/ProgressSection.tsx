@@ -121,7 +121,9 @@ function CheckInChart({ checkIns }: { checkIns: readonly CheckIn[] }) {
               <span className="rec-checkins-bar" style={{ height: `${(c.bother / 10) * 100}%` }} />
             </div>
             <span className="rec-checkins-label">{checkInLabel(c.week)}</span>
-            {c.leaks >= 0 ? <span className="rec-checkins-leaks">漏尿{leaksText(c.leaks)}</span> : null}
+            {c.leaks >= 0 ? (
+              <span className="rec-checkins-leaks">{c.leaks === 0 ? "没有漏尿" : `漏尿${leaksText(c.leaks)}`}</span>
+            ) : null}
             {c.change >= 0 ? <span className="rec-checkins-change">{changeText(c.change)}</span> : null}
           </div>
         ))}

@@ -28,6 +28,7 @@ import {
   VerificationCodePage,
   WodePage,
 } from "../pages/AccountPages";
+import { DataPage } from "../pages/DataPage";
 import { loadingIndicator } from "../pages/Loading";
 
 /** A toast with this text, among the ones still sliding away. */
@@ -133,7 +134,7 @@ test.describe("signing in", () => {
     expect(await client.call(endpoints.getTrainHistory, { gender: "F" })).toHaveLength(1);
     expect(await client.call(endpoints.getUserInfo, {})).toMatchObject({ user: { phone } });
     await shell.select("数据");
-    await expect(page.getByText("1", { exact: true }).first()).toBeVisible();
+    await expect(new DataPage(page).total("总天数")).toHaveText("1 天");
   });
 
   test("the code screen: six cells, the countdown, a wrong code shows the server's text and empties the boxes", async ({
@@ -418,7 +419,7 @@ test.describe("logout and removal", () => {
     expect(await back.call(endpoints.getTrainHistory, { gender: "F" })).toHaveLength(1);
     // The data tab reloaded on the login: the account's workout is there.
     await shell.select("数据");
-    await expect(page.getByText("1", { exact: true }).first()).toBeVisible();
+    await expect(new DataPage(page).total("总天数")).toHaveText("1 天");
   });
 
   test("a guest sign-in that fails after the logout says so, and its retry reaches the questionnaire", async ({

@@ -59,15 +59,17 @@ test.describe("bladder diary", () => {
       api.call(endpoints.diaryList, { since: Date.now() - 2 * DAY, until: Date.now() + 60_000 }) as Promise<
         DiaryEntry[]
       >;
-    await expect.poll(async () => (await listed()).length).toBe(3);
-    const entries = await listed();
-    expect(entries.map((e) => [e.kind, e.ml, e.amount, e.trigger]).sort()).toEqual(
-      [
-        ["drink", 250, "", ""],
-        ["leak", 0, "small", "cough"],
-        ["void", 300, "", ""],
-      ].sort(),
-    );
+    // Each entry goes out as made and again as completed: the list can hold all three before the last
+    // completion (the drink's 250 ml) has arrived, so wait for the contents, not the count.
+    await expect
+      .poll(async () => (await listed()).map((e) => [e.kind, e.ml, e.amount, e.trigger]).sort())
+      .toEqual(
+        [
+          ["drink", 250, "", ""],
+          ["leak", 0, "small", "cough"],
+          ["void", 300, "", ""],
+        ].sort(),
+      );
     // Each entry went out as made and as completed; nothing goes out again after that.
     await expect.poll(() => saves.length).toBe(6);
     await page.context().setOffline(true);

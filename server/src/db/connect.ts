@@ -1,9 +1,11 @@
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
 import pg from "pg";
+import { type SqliteDriver, startCheckpointer } from "./checkpointer";
 import type { Database, Db, Dialect } from "./database";
 import * as initial from "./migrations/001_initial";
 import * as nonceOnce from "./migrations/002_nonce_once";
@@ -16,7 +18,7 @@ import * as healthConsent from "./migrations/008_health_consent";
 import * as bladderDiary from "./migrations/009_bladder_diary";
 import * as coaching from "./migrations/010_coaching";
 import { openNodeSqlite } from "./node-sqlite";
-import { setUpSqlite } from "./sqlite-setup";
+import { nonceFileOf, setUpSqlite } from "./sqlite-setup";
 
 const migrations: Record<string, Migration> = {
   "001_initial": initial,
@@ -71,15 +73,30 @@ export function connect(databaseUrl: string, cwd = process.cwd(), postgres: Post
   };
 }
 
-/** better-sqlite3 where its addon fits this Node; Node's own driver where it does not (another Node's install). */
+/** The file's connection, with a thread of its own that checkpoints it (none for a database in memory). */
 function openSqlite(file: string): SqliteDatabase {
+  const { database, driver } = openWithDriver(file);
+  if (file === ":memory:") return database;
+  const checkpointer = startCheckpointer(file, nonceFileOf(file), driver);
+  return {
+    prepare: (text) => database.prepare(text),
+    close: () => {
+      // The worker's connection first: the server's, the last, then copies the log back and removes it.
+      checkpointer.stop();
+      database.close();
+    },
+  };
+}
+
+/** better-sqlite3 where its addon fits this Node; Node's own driver where it does not (another Node's install). */
+function openWithDriver(file: string): { database: SqliteDatabase; driver: SqliteDriver } {
   let sqlite: SQLite.Database;
   try {
     sqlite = new SQLite(file);
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code !== "ERR_DLOPEN_FAILED" && !/NODE_MODULE_VERSION|did not self-register/.test(String(error))) throw error;
-    return openNodeSqlite(file);
+    return { database: openNodeSqlite(file), driver: { kind: "node:sqlite" } };
   }
   setUpSqlite(
     {
@@ -89,7 +106,10 @@ function openSqlite(file: string): SqliteDatabase {
     },
     file,
   );
-  return withStatementCache(sqlite);
+  return {
+    database: withStatementCache(sqlite),
+    driver: { kind: "better-sqlite3", path: createRequire(import.meta.url).resolve("better-sqlite3") },
+  };
 }
 
 /**

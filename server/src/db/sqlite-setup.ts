@@ -1,6 +1,15 @@
 // How every SQLite connection is set up, whichever driver opens it.
 // NORMAL in WAL mode survives a crash of the process, which is what a killed server is.
-const PRAGMAS = ["journal_mode = WAL", "synchronous = NORMAL", "foreign_keys = ON", "busy_timeout = 5000"];
+import { BACKSTOP_PAGES } from "./checkpointer";
+
+const PRAGMAS = [
+  "journal_mode = WAL",
+  "synchronous = NORMAL",
+  "foreign_keys = ON",
+  "busy_timeout = 5000",
+  // Checkpoints are the checkpointer's (checkpointer.ts); this connection's own only if it falls behind.
+  `wal_autocheckpoint = ${BACKSTOP_PAGES}`,
+];
 
 /**
  * Every signed request writes a nonce. They live in a database of their own

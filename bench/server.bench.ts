@@ -55,6 +55,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
  */
 const PRESIGNED = Number(process.env.BENCH_PRESIGN_PER_SECOND ?? 30_000) * SECONDS;
 const REPLAY_PAIRS = 300;
+/** How often the database's backends are looked at during the two-instance runs. */
+const WAIT_SAMPLE_MS = 50;
 
 const self = fileURLToPath(import.meta.url);
 const tsx = join(fileURLToPath(new URL("..", import.meta.url)), "node_modules", ".bin", "tsx");
@@ -476,6 +478,40 @@ async function postgresCases(adminUrl: string): Promise<void> {
 
     const readCall = { path: endpoints.getUserInfo.path, body: {} };
     const saveCall = { path: endpoints.trainFinished.path, body: saveBody(0), idempotent: true };
+    // What the database's backends were doing, sampled while each load ran.
+    const waits = new Map<string, { samples: number; seen: Map<string, number> }>();
+    const sampled = async <T>(label: string, run: () => Promise<T>): Promise<T> => {
+      const entry = waits.get(label) ?? { samples: 0, seen: new Map<string, number>() };
+      waits.set(label, entry);
+      let running = true;
+      const sampling = (async () => {
+        while (running) {
+          const { rows } = await db.query(
+            "SELECT state, wait_event_type, wait_event FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid() AND backend_type = 'client backend'",
+            [name],
+          );
+          entry.samples++;
+          for (const r of rows as {
+            state: string | null;
+            wait_event_type: string | null;
+            wait_event: string | null;
+          }[]) {
+            const what =
+              r.state === "idle"
+                ? "idle"
+                : `${r.state ?? "?"}${r.wait_event_type ? `: ${r.wait_event_type}/${r.wait_event}` : ": on CPU"}`;
+            entry.seen.set(what, (entry.seen.get(what) ?? 0) + 1);
+          }
+          await new Promise((resolve) => setTimeout(resolve, WAIT_SAMPLE_MS));
+        }
+      })();
+      try {
+        return await run();
+      } finally {
+        running = false;
+        await sampling;
+      }
+    };
     const one = async (calls: Call[], token: string | string[]) => {
       const m = await load(first, { calls, token }, await backends());
       return {
@@ -512,10 +548,10 @@ async function postgresCases(adminUrl: string): Promise<void> {
     const loads: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       loads.push(loadAverage());
-      runs.read1.push(await one([readCall], reader));
-      runs.read2.push(await both([readCall], reader));
-      runs.save1.push(await one([saveCall], savers));
-      runs.save2.push(await both([saveCall], savers));
+      runs.read1.push(await sampled("reads, one", () => one([readCall], reader)));
+      runs.read2.push(await sampled("reads, two", () => both([readCall], reader)));
+      runs.save1.push(await sampled("saves, one", () => one([saveCall], savers)));
+      runs.save2.push(await sampled("saves, two", () => both([saveCall], savers)));
       for (const r of [runs.read1, runs.read2, runs.save1, runs.save2]) failed += r.at(-1)?.failed ?? 0;
       acceptedSaves += (runs.save1.at(-1)?.accepted ?? 0) + (runs.save2.at(-1)?.accepted ?? 0);
     }
@@ -557,6 +593,20 @@ async function postgresCases(adminUrl: string): Promise<void> {
     console.log(
       `  machine load average at the start of each round: ${loads.map((l) => l.toFixed(1)).join(", ")} on ${availableParallelism()} cores`,
     );
+    console.log(
+      `  the database's client backends, sampled every ${WAIT_SAMPLE_MS} ms while the load ran: how many were connected and how many busy on average, and what the busy ones were doing`,
+    );
+    for (const [label, { samples, seen }] of waits) {
+      const count = (n: number) => (n / Math.max(1, samples)).toFixed(1);
+      const all = [...seen.values()].reduce((a, b) => a + b, 0);
+      const busy = [...seen].filter(([what]) => what !== "idle");
+      const busyTotal = busy.reduce((a, [, n]) => a + n, 0);
+      const shares = busy
+        .sort((a, b) => b[1] - a[1])
+        .map(([what, n]) => `${what} ${((100 * n) / Math.max(1, busyTotal)).toFixed(0)} %`)
+        .join(", ");
+      console.log(`    ${label}: ${count(all)} connected, ${count(busyTotal)} busy: ${shares}`);
+    }
     // A run stops counting with requests still in flight, which the server may still record: at
     // most one per connection and load process. More than that would be saves recorded twice.
     const inFlight = ROUNDS * 3 * CONNECTIONS;

@@ -3,6 +3,7 @@
 import { DataManager } from "../src/core/DataManager";
 import { GlobalBroadcast } from "../src/core/GlobalBroadcast";
 import { GlobalData } from "../src/core/GlobalData";
+import { resetGuestAccountForTests } from "../src/core/guestAccount";
 import { resetOutboxForTests } from "../src/core/outbox";
 import { installPlatform, type Platform } from "../src/platform";
 import { resetSessionResumeForTests } from "../src/training/sessionResume";
@@ -14,5 +15,6 @@ export function resetAppState(platform?: Platform): void {
   DataManager.resetForTests();
   GlobalBroadcast.resetForTests();
   resetOutboxForTests();
+  resetGuestAccountForTests();
   resetSessionResumeForTests();
 }

@@ -7,6 +7,7 @@ import { DataManager } from "../core/DataManager";
 import { getPlatform } from "../platform";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
+import { NetworkNeeded } from "../ui/NetworkNeeded";
 import { usePageState } from "../ui/PageState";
 import { type FindPagePorts, FindPageState, GRID_GAP, type Recommendation } from "./FindPageState";
 import { FindTipPage } from "./FindTipPage";
@@ -99,6 +100,9 @@ export function FindPage() {
           </span>
         </button>
         <h2 className="find-heading">相关推荐</h2>
+        {state.unreachable ? (
+          <NetworkNeeded text="联网后才能看到推荐文章" onRetry={() => void state.fetchRecommendList()} />
+        ) : null}
         <div ref={grid} className="find-grid">
           {columns.map((column, side) => (
             <div key={side === 0 ? "left" : "right"} className="find-grid-column">

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createApi } from "../core/Apiservice";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { HeldServer, ok } from "./content.fixtures";
 import { FindPageState, placeInColumns, readRecommendations } from "./FindPageState";
 
@@ -86,6 +87,8 @@ describe("FindPageState", () => {
     state.start();
   });
 
+  afterEach(() => state.dispose());
+
   it("shows the disclaimer at the first visit only, however it was closed, also after a restart", async () => {
     await Promise.all([state.viewDidAppear(), state.viewDidAppear()]);
     await state.viewDidAppear();
@@ -113,6 +116,25 @@ describe("FindPageState", () => {
     expect(state.recommendItems.map((i) => i.title)).toEqual(["呼吸"]);
     await state.viewDidAppear();
     expect(server.requests).toHaveLength(2);
+  });
+
+  it("says the network is missing while it has no articles and none can be fetched, until the guest account is made", async () => {
+    await (await server.request(0)).answer({ transportError: "offline" });
+    expect(state.unreachable).toBe(true);
+    GlobalBroadcast.post("guest_signed_in");
+    const again = await server.request(1);
+    await again.answer(ok([{ title: "呼吸", imgUrl: "", urlPath: "/h5/a.html" }]));
+    expect(state.unreachable).toBe(false);
+    expect(state.recommendItems.map((i) => i.title)).toEqual(["呼吸"]);
+    // With articles on screen, a fetch without network changes nothing.
+    void state.fetchRecommendList();
+    await (await server.request(2)).answer({ transportError: "offline" });
+    expect(state.unreachable).toBe(false);
+  });
+
+  it("does not blame the network for a server that answered badly", async () => {
+    await (await server.request(0)).answer({ status: 502, text: "" });
+    expect(state.unreachable).toBe(false);
   });
 
   it("keeps what it shows when a success carries data of the wrong shape", async () => {

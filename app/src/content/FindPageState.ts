@@ -1,6 +1,7 @@
 // The discover tab: the tips card, the recommended articles in two columns,
 // and the disclaimer shown once per installation.
 import type { CreateApi } from "../core/Apiservice";
+import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import type { Logger } from "../platform/logger";
 import { PageState } from "../ui/PageState";
 import { articleUrl } from "./articleUrl";
@@ -67,6 +68,8 @@ export class FindPageState extends PageState {
    * columns do not swap back and forth while the moved picture decodes.
    */
   readonly coverAspects = new Map<number, number>();
+  /** The articles could not be fetched for want of a network, and none are at hand: the tab says so. */
+  unreachable = false;
   /** The stored flag has been read and the disclaimer shown if it was due. */
   tipChecked = false;
   private _fetching = false;
@@ -79,6 +82,11 @@ export class FindPageState extends PageState {
 
   protected override initState(): void {
     void this.fetchRecommendList();
+    // A first start offline: the device's guest account has just been made, so the server is back.
+    const subscription = GlobalBroadcast.stream.listen((event) => {
+      if (event.name === "guest_signed_in" && this.recommendItems.length === 0) void this.fetchRecommendList();
+    });
+    this.onDispose(() => subscription.cancel());
   }
 
   async fetchRecommendList(): Promise<void> {
@@ -89,7 +97,13 @@ export class FindPageState extends PageState {
       logger: this.ports.logger,
       call: (api) => api.recommendList(),
       read: (data) => readRecommendations(data),
+      onNoConnection: () => {
+        this.redraw(() => {
+          this.unreachable = this.recommendItems.length === 0;
+        });
+      },
       apply: (items) => {
+        this.unreachable = false;
         this.recommendItems = items;
         this.cardHeights.clear();
         this.coverAspects.clear();

@@ -3,6 +3,7 @@
 // the shape the screen reads; anything else leaves the screen as it was.
 import { isJsonObject, type JsonObject } from "@tonvela/protocol";
 import type { Apiservice, CreateApi } from "../core/Apiservice";
+import { isNoConnection } from "../core/failureText";
 import type { Logger } from "../platform/logger";
 import type { LoadingPort } from "../ui/overlay";
 import type { PageState } from "../ui/PageState";
@@ -17,6 +18,8 @@ export interface ContentFetch<T> {
   /** The screen's value from the answer's "data", or undefined when it has the wrong shape. */
   read(data: unknown): T | undefined;
   apply(value: T): void;
+  /** Told when the request found no network at all (not a server that answered badly). */
+  onNoConnection?(): void;
 }
 
 /** Resolves true when the screen took an answer. */
@@ -40,7 +43,10 @@ export async function fetchIntoScreen<T>(state: PageState, fetch: ContentFetch<T
       taken = true;
       state.redraw(() => fetch.apply(value));
     },
-    onFailure: finish,
+    onFailure: (message) => {
+      finish();
+      if (state.mounted && isNoConnection(message)) fetch.onNoConnection?.();
+    },
   });
   try {
     await fetch.call(api);

@@ -12,7 +12,9 @@ export type AppEventName =
   /** A check-in was answered on this device (kept or delivered): the screens that show them reload. */
   | "check_in_saved"
   /** The weekly goal of training days changed; the event's "goal" carries the new one. */
-  | "weekly_goal_changed";
+  | "weekly_goal_changed"
+  // The device had no account (agreed offline) and now has its guest account, with what was made meanwhile.
+  | "guest_signed_in";
 
 export interface Subscription {
   cancel(): void;

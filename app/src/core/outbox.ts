@@ -164,6 +164,24 @@ async function pruneOwners(): Promise<void> {
   if (Object.keys(kept).length !== Object.keys(owners).length) await dm.setPendingSaveOwners(kept);
 }
 
+/**
+ * Ties every entry made while no account was signed in (a first start
+ * without network) to `token`'s account: the first account that signs in
+ * afterwards takes them, and a later one never does. Only inside `inTurn`.
+ */
+async function adoptOwnerless(token: string): Promise<void> {
+  const entries = await readStore();
+  if (!entries.some((entry) => entry.owner === undefined)) return;
+  const owner = await ownerOf(token);
+  const adopted = entries.map((entry) => (entry.owner === undefined ? { ...entry, owner } : entry));
+  // Of a latest-only type the account keeps its newest entry, whichever way it came.
+  const kept = adopted.filter((entry, i) => {
+    const type = types.get(entry.type);
+    return !type?.latestOnly || !adopted.some((later, j) => j > i && replaces(type, later, entry));
+  });
+  await writeStore(kept);
+}
+
 /** The token an entry goes with: its owner's, or the signed-in one for an entry without owner. */
 function tokenOf(entry: StoredEntry, owners: Record<string, string>, current: string | undefined) {
   return entry.owner === undefined ? current : owners[entry.owner];
@@ -206,6 +224,8 @@ const awaited = new Set<string>();
 
 /** One pass over the stored entries, oldest first; stops at the first that cannot get through. */
 async function pass(): Promise<void> {
+  const current = await DataManager.instance.userToken();
+  if (current) await inTurn(() => adoptOwnerless(current));
   const stored = await inTurn(readStore);
   const unreadable = new Set(
     stored.filter((e) => types.get(e.type)?.parse(e.body) === undefined && types.has(e.type)).map((e) => e.key),
@@ -217,6 +237,8 @@ async function pass(): Promise<void> {
     if (type === undefined) continue;
     const body = type.parse(entry.body);
     if (body === undefined) continue;
+    // Made while no account was signed in: it waits for the next one to sign in.
+    if (entry.owner === undefined && !current) continue;
     const sent = await deliver(entry, type, body);
     if (awaited.has(entry.key)) outcomes.set(entry.key, sent.delivery);
     if (sent.delivery === "retry") break;
@@ -297,7 +319,11 @@ function replaces<Body>(type: EntryType<Body>, entry: StoredEntry, other: Stored
   return waiting === undefined || per(waiting) === per(entry.body as Body);
 }
 
-/** The bodies of `type` still waiting on the device, oldest first. */
+/**
+ * The bodies of `type` still waiting on the device, oldest first. With no
+ * account signed in (a first start without network), the signed-in
+ * account's are those made meanwhile: the next account to sign in takes them.
+ */
 export async function pendingEntries<Body>(type: EntryType<Body>, owner: EntryOwner = "signed-in"): Promise<Body[]> {
   return (await pendingKeyedEntries(type, owner)).map((entry) => entry.body);
 }
@@ -314,8 +340,11 @@ export function pendingKeyedEntries<Body>(
     const current = await dm.userToken();
     const wanted = owner === "signed-in" ? current : owner === "any" ? undefined : owner.token;
     const bodies: { key: string; body: Body }[] = [];
+    const signedOut = owner === "signed-in" && !current;
     for (const entry of entries) {
-      if (owner !== "any" && (wanted === undefined || tokenOf(entry, owners, current) !== wanted)) continue;
+      if (signedOut) {
+        if (entry.owner !== undefined) continue;
+      } else if (owner !== "any" && (wanted === undefined || tokenOf(entry, owners, current) !== wanted)) continue;
       const body = type.parse(entry.body);
       if (body !== undefined) bodies.push({ key: entry.key, body });
     }
@@ -341,6 +370,11 @@ function listenForSync(): void {
   listening = true;
   onAppResume(() => void flushOutbox());
   onNetworkOnline(() => void flushOutbox());
+}
+
+/** Ties what was made while signed out to `token`'s account now, before anything else can sign in. */
+export function adoptOwnerlessEntries(token: string): Promise<void> {
+  return inTurn(() => adoptOwnerless(token));
 }
 
 /** Sends what waits now, and again whenever the app returns to the foreground or the network comes back. */

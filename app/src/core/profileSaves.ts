@@ -66,8 +66,10 @@ export async function saveProfile(answers: ProfileAnswers): Promise<ProfileSaveO
   return outcome === "unsent" ? "queued" : outcome;
 }
 
-/** The answers still waiting under this token, newest; undefined when the server has them all. */
+/**
+ * The answers still waiting under this token, newest; undefined when the
+ * server has them all. No token: those given while no account was signed in.
+ */
 export async function pendingProfileFor(token: string | undefined): Promise<ProfileAnswers | undefined> {
-  if (token === undefined) return undefined;
-  return (await pendingEntries(profileSaves, { token })).at(-1);
+  return (await pendingEntries(profileSaves, token === undefined ? "signed-in" : { token })).at(-1);
 }

@@ -25,6 +25,8 @@ function open(
     .on(endpoints.saveUserInfo.path, answer)
     .on(endpoints.saveAnswers.path, () => ({}));
   installPlatform(createMemoryPlatform({ logger: silentLogger, createHttpClient: () => http }));
+  // Signed in as a guest, so the answers go out at once (the memory store takes the token at the call).
+  void DataManager.instance.setUserToken("guest-token");
   const scheduler = new FakeScheduler();
   const harness: Harness = { state: undefined as unknown as CaculatePageState, scheduler, http, tabs: 0 };
   harness.state = new CaculatePageState({

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, ok, RoutedHttpClient } from "../../test/fakes";
 import { resetAppState } from "../../test/resetAppState";
+import { DataManager } from "../core/DataManager";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
@@ -345,6 +346,8 @@ describe("the profile save", () => {
     // Every request succeeds.
     const http = new RoutedHttpClient(ok());
     resetAppState(createMemoryPlatform({ logger: silentLogger, createHttpClient: () => http }));
+    // Signed in as a guest, so the answers go out at once.
+    await DataManager.instance.setUserToken("guest-token");
     const walk = new Walk();
     walk.run(answers);
     // Still on the experience page: the taps of the case decide, the last one wins.

@@ -3,10 +3,11 @@ import { createApi } from "../core/Apiservice";
 import { PENDING_SYNC_MARK, pendingWorkouts } from "../core/pendingWorkouts";
 import { Card, Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
+import { NetworkNeeded } from "../ui/NetworkNeeded";
 import { usePageState } from "../ui/PageState";
 import { usePageLoading } from "../ui/pageLoading";
 import { monthGrid, monthTitle, WEEKDAY_HEADER } from "./calendar";
-import { DataPageState } from "./DataPageState";
+import { DataPageState, UNREACHABLE_HISTORY_TEXT } from "./DataPageState";
 import { DiaryPage } from "./DiaryPage";
 import { ProgressSection } from "./ProgressSection";
 import { TrainHistoryPage } from "./TrainHistoryPage";
@@ -31,6 +32,9 @@ export function DataPage() {
   return (
     <Page titleBar={<TitleBar title="数据" showBack={false} />}>
       <div className="rec-data">
+        {state.unreachable ? (
+          <NetworkNeeded text={UNREACHABLE_HISTORY_TEXT} onRetry={() => void state.loadData(true)} />
+        ) : null}
         <Card className="rec-record-card" onClick={() => state.openTrainHistory()}>
           <div className="rec-card-header">
             <Img src="images/record_clock.png" width={20} height={20} />

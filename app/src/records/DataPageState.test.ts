@@ -90,12 +90,36 @@ describe("data tab loading", () => {
     expect(loadingLog).toEqual(["show", "dismiss"]);
   });
 
+  it.each([
+    ["no connection", { transportError: "offline" }, true],
+    ["a refusal", { status: 200, text: '{"status":"0","error":"请先登录"}' }, false],
+    ["an HTTP error", { status: 500, text: "oops" }, false],
+  ])("with nothing fetched yet, says the network is missing only after %s", async (_kind, reply, unreachable) => {
+    await server.answerOldest(reply);
+    expect(state.unreachable).toBe(unreachable);
+    expect(loadingLog).toEqual(["show", "dismiss"]);
+    // The retry that gets through takes the notice away.
+    void state.loadData(true);
+    await server.answerOldest(ok([rec(2024, 5, 16, 120)]));
+    expect(state.unreachable).toBe(false);
+    expect(state.todayMinutes).toBe(2);
+  });
+
+  it("keeps a fetched list without the notice when a later reload finds no network", async () => {
+    await server.answerOldest(ok([rec(2024, 5, 16, 120)]));
+    GlobalBroadcast.post("login_success");
+    await until(() => server.requests.length === 2);
+    await server.answerOldest({ transportError: "offline" });
+    expect(state.unreachable).toBe(false);
+    expect(state.todayMinutes).toBe(2);
+  });
+
   it("takes down the indicator when an answer cannot be judged", async () => {
     await server.answerOldest({ status: 200, text: "not json" });
     expect(loadingLog).toEqual(["show", "dismiss"]);
   });
 
-  it.each(["train_finished", "login_success", "login_success_ali"])(
+  it.each(["train_finished", "login_success", "login_success_ali", "guest_signed_in"])(
     "reloads on %s without the indicator",
     async (name) => {
       await server.answerOldest(ok([]));

@@ -6,6 +6,7 @@
 // list fetched, in the background.
 import { Apiservice, type CreateApi } from "../core/Apiservice";
 import { lessonKey } from "../core/catalogue";
+import { isNoConnection } from "../core/failureText";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import type { FinishedWorkout } from "../core/lessonSaves";
 import { notYetCounted, type PendingWorkout } from "../core/pendingWorkouts";
@@ -17,6 +18,9 @@ import { type CalendarCell, canShowMonth, shiftMonth, type YearMonth, yearMonthO
 import { addDays, isoDay } from "./historyIndex";
 import type { History, HistoryRecord } from "./workoutQueries";
 import * as queries from "./workoutQueries";
+
+/** Under "网络未连接" on the data tab: what is shown meanwhile, and what is not. */
+export const UNREACHABLE_HISTORY_TEXT = "这台手机上的训练已计入，联网后显示全部训练记录";
 
 /** Clocks of the device and the server may differ this much, near midnight that could change the day. */
 const CLOCK_MARGIN_MS = 2 * 60_000;
@@ -88,6 +92,8 @@ export class DataPageState extends PageState {
   /** What the totals, the calendar and the history count: the server's and the waiting ones, each once. */
   countedList: History = [];
   eventSubscription?: Subscription;
+  /** The history could not be fetched for want of a network, and none is at hand: the tab says so. */
+  unreachable = false;
   /** The month the calendar shows; back to the current month after every load. */
   focusedMonth: YearMonth;
   /** A whole list has arrived, so one more workout can be added to it. */
@@ -110,7 +116,7 @@ export class DataPageState extends PageState {
     this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
       if (event.name === "train_finished" || event.name === "train_queued") void this.loadPending();
       if (event.name === "train_finished" && this.addFinished(event.workout)) return;
-      const reload = ["train_finished", "login_success", "login_success_ali"];
+      const reload = ["train_finished", "login_success", "login_success_ali", "guest_signed_in"];
       if (reload.includes(event.name)) void this.loadData(false);
     });
     void this.loadPending();
@@ -183,12 +189,19 @@ export class DataPageState extends PageState {
         if (!Array.isArray(data)) return;
         this.loaded = true;
         this.redraw(() => {
+          this.unreachable = false;
           this.workoutList = data as History;
           this._recount();
           this.focusedMonth = yearMonthOf(this.now());
         });
       },
-      onFailure: done,
+      onFailure: (message) => {
+        done();
+        if (!this.mounted || number !== this.fetchNumber || this.loaded || !isNoConnection(message)) return;
+        this.redraw(() => {
+          this.unreachable = true;
+        });
+      },
     });
     try {
       await api.getTrainHistory();

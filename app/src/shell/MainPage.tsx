@@ -1,6 +1,8 @@
 import { createApi } from "../core/Apiservice";
 import { GlobalData } from "../core/GlobalData";
+import { keepSigningInAsGuest, signInAsGuest } from "../core/guestAccount";
 import { pendingProfileFor } from "../core/profileSaves";
+import { createScheduler } from "../platform/scheduler";
 import { Page } from "../ui/components";
 import { navigator } from "../ui/Navigator";
 import { usePageState } from "../ui/PageState";
@@ -21,6 +23,8 @@ export function MainPage() {
         toQuestionnaire: () => navigator.replaceAll(<GenderPage />),
         toTabs: () => navigator.replaceAll(<Tabbar />),
         pendingProfile: () => pendingProfileFor(GlobalData.instance.token),
+        signInAsGuest: () => signInAsGuest(),
+        keepSigningIn: () => void keepSigningInAsGuest(createScheduler()),
       }),
   );
   return (

@@ -3,6 +3,7 @@ import type { CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast, type Subscription } from "../core/GlobalBroadcast";
 import type { GlobalData } from "../core/GlobalData";
+import type { GuestSignIn } from "../core/guestAccount";
 import type { ProfileAnswers } from "../core/profileSaves";
 import type { LoadingPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
@@ -15,6 +16,10 @@ export interface MainPagePorts extends LoadingPort {
   toTabs(): void;
   /** Questionnaire answers of this account that have not reached the server yet. */
   pendingProfile(): Promise<ProfileAnswers | undefined>;
+  /** One guest sign-in with the device id (shared with every other caller). */
+  signInAsGuest(): Promise<GuestSignIn>;
+  /** Keeps trying the guest sign-in in the background until it works. */
+  keepSigningIn(): void;
 }
 
 function genderOf(body: JsonObject): unknown {
@@ -55,21 +60,18 @@ export class MainPageState extends PageState {
         this.failed = true;
       });
     };
-    // A device left without an account (a guest sign-in that failed after a
-    // logout) gets a new guest account before anything else.
+    // A device without an account (agreed offline, or a guest sign-in that
+    // failed after a logout) gets its guest account before anything else.
     if (!(await DataManager.instance.userToken())) {
-      let signedIn = false;
-      const guest = ports.createApi({
-        onSuccess: () => {
-          signedIn = true;
-        },
-      });
-      try {
-        await guest.touristsLogin();
-      } catch {
-        // Unreadable answer: handled as a failed sign-in below.
+      const guest = await ports.signInAsGuest().catch((): GuestSignIn => ({ kind: "unreachable" }));
+      if (guest.kind === "unreachable") {
+        // No server to ask: route by what this device holds, and sign in once the network is back.
+        ports.dismissLoading();
+        ports.keepSigningIn();
+        if (this.mounted) void this._route("U");
+        return;
       }
-      if (!signedIn) {
+      if (guest.kind === "refused") {
         fail();
         return;
       }

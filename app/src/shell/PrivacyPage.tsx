@@ -1,6 +1,8 @@
 import { useEffect } from "react";
-import { createApi } from "../core/Apiservice";
 import { NETWORK_FAILURE_TEXT } from "../core/failureText";
+import { GlobalData } from "../core/GlobalData";
+import { keepSigningInAsGuest, signInAsGuest } from "../core/guestAccount";
+import { createScheduler } from "../platform/scheduler";
 import { exitApp, isNativeApp } from "../platform/system-back";
 import { settings } from "../settings";
 import { GradientButton, Page, TitleBar } from "../ui/components";
@@ -20,7 +22,11 @@ export function PrivacyPage() {
   const state = usePageState(
     () =>
       new PrivacyPageState({
-        createApi,
+        signInAsGuest: () => signInAsGuest(),
+        expectNewAccount: () => {
+          GlobalData.instance.isNewUser = true;
+        },
+        keepSigningIn: () => void keepSigningInAsGuest(createScheduler()),
         showLoading,
         dismissLoading,
         openDocument: (title, url) =>

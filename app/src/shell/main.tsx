@@ -6,6 +6,7 @@ import "../core/diaryEntries";
 import "../core/healthConsent";
 import "../core/lessonPasses";
 import "../core/lessonSaves";
+import { keepSigningInAsGuest } from "../core/guestAccount";
 import { startOutbox } from "../core/outbox";
 import "../core/profileSaves";
 import "../core/questionnaireAnswers";
@@ -14,6 +15,7 @@ import { applyWaitingUpdate, startAppUpdates } from "../platform/app-updates";
 import { createPlatform } from "../platform/create";
 import { installPlatform } from "../platform/index";
 import { watchInstallPrompt } from "../platform/install-prompt";
+import { createScheduler } from "../platform/scheduler";
 import { followSystemTextSize } from "../platform/text-zoom";
 import { setupIonic } from "../ui/ionic";
 import { whenIdle } from "../ui/whenIdle";
@@ -37,6 +39,8 @@ export async function startApp(root: HTMLElement | null): Promise<void> {
   // go out now, each under the account that made it, and again whenever the app or the network comes
   // back. Their entry types are defined by the modules imported above for that.
   void startOutbox();
+  // A device that agreed with no network has no account yet: it signs in as soon as it can.
+  void keepSigningInAsGuest(createScheduler());
   // No StrictMode: its rehearsal unmount in development would dispose every
   // page's state object, which lives exactly as long as its page.
   // Read before the first render, so that it draws the consent gate or the routing page straight away.

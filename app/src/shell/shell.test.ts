@@ -6,11 +6,12 @@ import { createApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { signInAsGuest } from "../core/guestAccount";
 import type { ProfileAnswers } from "../core/profileSaves";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { MainPageState } from "./MainPageState";
-import { PrivacyPageState } from "./PrivacyPageState";
+import { PrivacyPageState, SIGN_IN_LATER_TEXT } from "./PrivacyPageState";
 import { TabbarState } from "./TabbarState";
 
 type Reply = RoutedAnswer | "offline";
@@ -58,6 +59,8 @@ describe("MainPageState", () => {
       toQuestionnaire: () => routes.push("questionnaire"),
       toTabs: () => routes.push("tabs"),
       pendingProfile: async () => pending,
+      signInAsGuest: () => signInAsGuest(),
+      keepSigningIn: () => routes.push("keep signing in"),
     });
     return { state, routes, loading: o.calls };
   }
@@ -102,19 +105,52 @@ describe("MainPageState", () => {
     expect(routes).toEqual(["tabs"]);
   });
 
-  it("signs in as a guest first when it finds no token, and offers the retry when that fails", async () => {
+  it("signs in as a guest first when it finds no token", async () => {
     await DataManager.instance.logout();
     const guest = ok({ token: "guest-token", isNewUser: true });
-    script({ [endpoints.touristsLogin.path]: ["offline", guest], [endpoints.getUserInfo.path]: [profile("U")] });
-    const { state, routes, loading } = build();
+    script({ [endpoints.touristsLogin.path]: [guest], [endpoints.getUserInfo.path]: [profile("U")] });
+    const { state, routes } = build();
     await state.getUserInfo();
-    expect(http.paths()).toEqual([endpoints.touristsLogin.path]);
-    expect(state.failed).toBe(true);
-    expect(loading.at(-1)).toBe("dismiss");
-    await state.getUserInfo();
-    expect(http.paths().slice(1)).toEqual([endpoints.touristsLogin.path, endpoints.getUserInfo.path]);
+    await settle();
+    expect(http.paths()).toEqual([endpoints.touristsLogin.path, endpoints.getUserInfo.path]);
     expect(await DataManager.instance.userToken()).toBe("guest-token");
     expect(routes).toEqual(["questionnaire"]);
+  });
+
+  it.each<[string, ProfileAnswers | undefined, string, number]>([
+    ["no answers", undefined, "questionnaire", 0],
+    [
+      "a man's answers",
+      { gender: "M", birthday: "", weight: 60, height: 170, imgUrl: "", i1: "0", i2: "0" },
+      "tabs",
+      1,
+    ],
+  ])(
+    "with no token and no network, routes by what the device holds (%s) and keeps signing in",
+    async (_label, answers, route, genderIndex) => {
+      await DataManager.instance.logout();
+      script({ [endpoints.touristsLogin.path]: ["offline"] });
+      pending = answers;
+      const { state, routes, loading } = build();
+      await state.getUserInfo();
+      await settle();
+      expect(state.failed).toBe(false);
+      expect(routes).toEqual(["keep signing in", route]);
+      expect(loading.at(-1)).toBe("dismiss");
+      expect(GlobalData.instance.genderIndex).toBe(genderIndex);
+      expect(http.paths()).toEqual([endpoints.touristsLogin.path]);
+    },
+  );
+
+  it("offers the retry when the server refuses the guest sign-in", async () => {
+    await DataManager.instance.logout();
+    script({
+      [endpoints.touristsLogin.path]: [{ status: 200, text: '{"status":"0","error":"请求过于频繁，请稍后再试"}' }],
+    });
+    const { state, routes } = build();
+    await state.getUserInfo();
+    expect(state.failed).toBe(true);
+    expect(routes).toEqual([]);
   });
 
   it("fetches again on logout while it lives, and not after it is gone", async () => {
@@ -140,7 +176,9 @@ describe("PrivacyPageState", () => {
     const events: string[] = [];
     const state = new PrivacyPageState({
       ...o,
-      createApi,
+      signInAsGuest: () => signInAsGuest(),
+      expectNewAccount: () => events.push("new account"),
+      keepSigningIn: () => events.push("keep signing in"),
       openDocument: (title, url) => events.push(`open ${title} ${url}`),
       goToIntro: () => events.push("intro"),
       leave: () => events.push("leave"),
@@ -161,47 +199,47 @@ describe("PrivacyPageState", () => {
     expect(events).toEqual(["open 用户协议 https://h/ua", "open 隐私政策 https://h/pp"]);
   });
 
-  it("agrees only after the guest sign-in worked", async () => {
-    script({
-      [endpoints.touristsLogin.path]: ["offline", ok({ token: "g-1", isNewUser: false })],
-    });
+  it("signs in as a guest and goes on to the introduction", async () => {
+    script({ [endpoints.touristsLogin.path]: [ok({ token: "g-1", isNewUser: false })] });
     const { state, events, loading } = build();
     state.start();
-    await state._tapGreen();
-    expect(events).toEqual(["toast 网络异常，请检查网络后重试"]);
-    expect(await DataManager.instance.isAgreeApp()).toBe(false);
-    expect(loading).toEqual(["show", "dismiss"]);
-
     await state._tapGreen();
     await settle();
     expect(await DataManager.instance.isAgreeApp()).toBe(true);
     expect(await DataManager.instance.userToken()).toBe("g-1");
-    expect(events).toEqual(["toast 网络异常，请检查网络后重试", "intro"]);
-    expect(state.dialogVisible).toBe(true);
+    expect(events).toEqual(["intro"]);
+    expect(loading).toEqual(["show", "dismiss"]);
   });
 
-  it.each<[string, RoutedAnswer, string]>([
-    [
-      "a refusal",
-      { status: 200, text: JSON.stringify({ status: "0", error: "请求过于频繁，请稍后再试" }) },
-      "请求过于频繁，请稍后再试",
-    ],
-    ["a server error", { status: 500, text: "{}" }, "网络异常，请检查网络后重试"],
-  ])("says why after %s", async (_, reply, text) => {
+  it.each<[string, RoutedAnswer | "offline"]>([
+    ["no network", "offline"],
+    ["a server error", { status: 500, text: "{}" }],
+    ["an answer that cannot be read", ok({ token: 5 })],
+  ])("agrees with %s too: on to the introduction, the sign-in kept trying", async (_label, reply) => {
     script({ [endpoints.touristsLogin.path]: [reply] });
+    const { state, events, loading } = build();
+    state.start();
+    await state._tapGreen();
+    expect(await DataManager.instance.isAgreeApp()).toBe(true);
+    expect(await DataManager.instance.userToken()).toBeUndefined();
+    expect(events).toEqual(["new account", "keep signing in", `toast ${SIGN_IN_LATER_TEXT}`, "intro"]);
+    expect(loading.at(-1)).toBe("dismiss");
+  });
+
+  it("stays, saying why, when the server refuses the sign-in; a second tap may go on", async () => {
+    script({
+      [endpoints.touristsLogin.path]: [
+        { status: 200, text: JSON.stringify({ status: "0", error: "请求过于频繁，请稍后再试" }) },
+        ok({ token: "g-2", isNewUser: true }),
+      ],
+    });
     const { state, events } = build();
     await state._tapGreen();
-    expect(events).toEqual([`toast ${text}`]);
+    expect(events).toEqual(["toast 请求过于频繁，请稍后再试"]);
     expect(await DataManager.instance.isAgreeApp()).toBe(false);
-  });
-
-  it("takes the indicator down when the sign-in answer cannot be read", async () => {
-    script({ [endpoints.touristsLogin.path]: [ok({ token: 5 })] });
-    const { state, events, loading } = build();
     await state._tapGreen();
-    expect(loading.at(-1)).toBe("dismiss");
-    expect(events).toEqual(["toast 网络异常，请检查网络后重试"]);
-    expect(await DataManager.instance.isAgreeApp()).toBe(false);
+    expect(events.at(-1)).toBe("intro");
+    expect(await DataManager.instance.isAgreeApp()).toBe(true);
   });
 });
 

@@ -298,24 +298,27 @@ describe("stars", () => {
 });
 
 describe("events and taps", () => {
-  it("refetches stars and position on train_finished, but not the catalogue, and stops when disposed", async () => {
-    state = await started();
-    server.reply(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
-    server.reply(USER, profile(1, 1));
-    loading = [];
-    GlobalBroadcast.post("train_finished");
-    await settle();
-    expect(readPaths).toHaveLength(1);
-    expect([state.currentLesson, state.starCount(0, 0)]).toEqual([1, 1]);
-    // Nobody asked for this refresh (it may run under a session): no modal indicator.
-    expect(loading).toEqual([]);
-    expect(state.isUnlocked(0, 1)).toBe(true);
+  it.each(["train_finished", "guest_signed_in"] as const)(
+    "refetches stars and position on %s, but not the catalogue, and stops when disposed",
+    async (name) => {
+      state = await started();
+      server.reply(LIST, ok([{ i1: 1, i2: 1, star: 1 }]));
+      server.reply(USER, profile(1, 1));
+      loading = [];
+      GlobalBroadcast.post(name);
+      await settle();
+      expect(readPaths).toHaveLength(1);
+      expect([state.currentLesson, state.starCount(0, 0)]).toEqual([1, 1]);
+      // Nobody asked for this refresh (it may run under a session): no modal indicator.
+      expect(loading).toEqual([]);
+      expect(state.isUnlocked(0, 1)).toBe(true);
 
-    state.dispose();
-    GlobalBroadcast.post("train_finished");
-    await settle();
-    expect(server.count(LIST)).toBe(2);
-  });
+      state.dispose();
+      GlobalBroadcast.post(name);
+      await settle();
+      expect(server.count(LIST)).toBe(2);
+    },
+  );
 
   it("says the plan is placed once the position is in the session, at the start and after each reload", async () => {
     server.reply(USER, profile(1, 3));

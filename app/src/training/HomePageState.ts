@@ -128,7 +128,8 @@ export class HomePageState extends PageState {
   protected override initState(): void {
     void this.initData();
     this.eventSubscription = GlobalBroadcast.stream.listen((event) => {
-      if (event.name === "train_finished") void this.reloadData();
+      // A device that agreed offline has just got its account: the server's count with what it was sent.
+      if (event.name === "train_finished" || event.name === "guest_signed_in") void this.reloadData();
       else if (event.name === "train_queued") void this.loadPending();
       else if (event.name === "login_success" || event.name === "login_success_ali") void this.reloadForAccount();
     });

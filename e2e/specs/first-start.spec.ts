@@ -96,19 +96,24 @@ test.describe("first start", () => {
     await expect(new PrivacyPage(page).dialog).toHaveCount(0);
   });
 
-  test("agreeing with the server unreachable keeps the gate; agreeing again goes on", async ({ page }) => {
+  test("agreeing with the server unreachable goes on at once; the guest sign-in follows when it answers again", async ({
+    page,
+  }) => {
     await page.goto("/");
     const gate = new PrivacyPage(page);
     await expect(gate.dialog).toBeVisible();
+    // Only the API server is out of reach: the browser still thinks it is online, so no network
+    // event tells the app when it is back, and its retries after a wait must find it.
     await page.route("**/api/**", (route) => route.abort("connectionrefused"));
     await gate.agree();
-    await expect(loadingIndicator(page)).toHaveCount(0);
-    await expect(gate.dialog).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem("tonvela.user_app"))).toBeNull();
-
-    await page.unroute("**/api/**");
-    await gate.agree();
     await expect(new IntroPages(page).title("凯格尔训练")).toBeVisible();
+    await expect(loadingIndicator(page)).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("tonvela.user_app"))).not.toBeNull();
+
+    const signedIn = page.waitForResponse((r) => r.url().endsWith(endpoints.touristsLogin.path) && r.status() === 200);
+    await page.unroute("**/api/**");
+    await signedIn;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("tonvela.secure.user_token") !== null)).toBe(true);
   });
 
   test("a returning account with a gender goes from the guide to the tab shell, with nothing below it", async ({

@@ -13,7 +13,7 @@ export type AppEventName =
   | "check_in_saved"
   /** The weekly goal of training days changed; the event's "goal" carries the new one. */
   | "weekly_goal_changed"
-  // The device had no account (agreed offline) and now has its guest account, with what was made meanwhile.
+  /** The device had no account (agreed offline) and now has its guest account, with what was made meanwhile. */
   | "guest_signed_in";
 
 export interface Subscription {

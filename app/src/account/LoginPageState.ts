@@ -3,6 +3,7 @@ import type { CreateApi } from "../core/Apiservice";
 import { DataManager } from "../core/DataManager";
 import { readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { refreshHealthConsent } from "../core/healthConsent";
 import { getPlatform } from "../platform";
 import { ONE_CLICK_TOKEN_CODE, type OneClickLogin, type OneClickPageConfig } from "../platform/one-click-login";
 import { settings } from "../settings";
@@ -140,6 +141,8 @@ export class LoginPageState extends PageState {
         void ports.oneClick.quitPage();
         // Stored before the event, so listeners that fetch at once send the new token.
         await DataManager.instance.setUserToken(data.token);
+        // Before the screens hear of the login, so none keeps health data under the guest's choice.
+        await refreshHealthConsent();
         GlobalBroadcast.post("login_success_ali");
         this._close(true);
         ports.toast("登录成功");

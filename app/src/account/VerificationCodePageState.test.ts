@@ -1,4 +1,4 @@
-import { endpoints } from "@tonvela/protocol";
+import { endpoints, HEALTH_POLICY_VERSION } from "@tonvela/protocol";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, ok, RecordingOverlay, RoutedHttpClient, refused, unreachable } from "../../test/fakes";
 import { createApi } from "../core/Apiservice";
@@ -6,6 +6,7 @@ import { DataManager } from "../core/DataManager";
 import { NETWORK_FAILURE_TEXT } from "../core/failureText";
 import { type AppEvent, GlobalBroadcast } from "../core/GlobalBroadcast";
 import { GlobalData } from "../core/GlobalData";
+import { chooseHealthConsent, hasHealthConsent } from "../core/healthConsent";
 import { createMemoryPlatform, installPlatform } from "../platform";
 import { silentLogger } from "../platform/logger";
 import { VerificationCodePageState } from "./VerificationCodePageState";
@@ -136,11 +137,29 @@ describe("code entry", () => {
     expect(logins()).toHaveLength(1);
   });
 
-  it("a login: the profile fetched, 登录成功, login_success once, closed with true", async () => {
+  it("a login: the profile fetched, the account's health consent read, 登录成功, login_success once, closed with true", async () => {
+    // The guest on this phone refused; the account it signs in to consented on another phone.
+    http
+      .on(endpoints.saveHealthConsent.path, () => ok({ record: null }))
+      .on(endpoints.getHealthConsent.path, () =>
+        ok({ record: { granted: true, policyVersion: HEALTH_POLICY_VERSION, at: 1 } }),
+      );
+    await chooseHealthConsent(false);
+    http.requests.length = 0;
+    events.length = 0;
+    let consentAtEvent: Promise<boolean> | undefined;
+    GlobalBroadcast.stream.listen((e) => {
+      if (e.name === "login_success") consentAtEvent = hasHealthConsent();
+    });
     const state = makeState();
     state._onCodeChanged("123456");
     await vi.waitFor(() => expect(closed).toEqual([true]));
-    expect(http.paths()).toEqual([endpoints.phoneLogin.path, endpoints.getUserInfo.path]);
+    expect(await consentAtEvent).toBe(true);
+    expect(http.paths()).toEqual([
+      endpoints.phoneLogin.path,
+      endpoints.getUserInfo.path,
+      endpoints.getHealthConsent.path,
+    ]);
     expect(await DataManager.instance.userToken()).toBe("phone-token");
     expect(GlobalData.instance.phone).toBe(PHONE);
     expect(overlay.toasts).toEqual(["登录成功"]);

@@ -1,6 +1,7 @@
 import type { Apiservice, CreateApi } from "../core/Apiservice";
 import { isTransportFailure, readableFailure } from "../core/failureText";
 import { GlobalBroadcast } from "../core/GlobalBroadcast";
+import { refreshHealthConsent } from "../core/healthConsent";
 import type { Scheduler, TimerHandle } from "../platform/scheduler";
 import type { LoadingPort, ToastPort } from "../ui/overlay";
 import { PageState } from "../ui/PageState";
@@ -119,6 +120,8 @@ export class VerificationCodePageState extends PageState {
     } catch {
       // An answer the app cannot read: the login still stands.
     }
+    // Before the screens hear of the login, so none keeps health data under the guest's choice.
+    await refreshHealthConsent();
     this._finish();
   }
 

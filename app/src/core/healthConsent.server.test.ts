@@ -15,6 +15,7 @@ import {
   hasHealthConsent,
   knownHealthConsent,
   loadHealthConsent,
+  refreshHealthConsent,
 } from "./healthConsent";
 import { flushOutbox } from "./outbox";
 
@@ -46,6 +47,24 @@ beforeEach(async () => {
   resetAppState();
   await new Apiservice({ baseUrl: server.url }).touristsLogin();
 });
+
+/** One-click sign-in of `number` on this device (the dev provider), as the login screen stores it. */
+async function signIn(number: string): Promise<void> {
+  let token: string | undefined;
+  await new Apiservice({
+    onSuccess: (body) => {
+      token = (body.data as { token: string }).token;
+    },
+  }).aliLogin(`dev:${number}`);
+  if (token === undefined) throw new Error("one-click sign-in failed");
+  await DataManager.instance.setUserToken(token);
+}
+
+/** A fresh device signed in as a guest. */
+async function freshDevice(): Promise<void> {
+  resetAppState();
+  await new Apiservice({ baseUrl: server.url }).touristsLogin();
+}
 
 /** The server's record for the signed-in account. */
 async function serverRecord(): Promise<unknown> {
@@ -91,5 +110,36 @@ describe("the health consent on the device", () => {
     expect(await hasHealthConsent()).toBe(true);
     await DataManager.instance.logout();
     expect(await knownHealthConsent()).toBeNull();
+  });
+
+  // The phone of an existing account signs in on a device whose guest chose otherwise; a new phone takes
+  // the guest's account with it, so the guest's choice is the account's.
+  it.each([
+    { guest: false, account: "granted" as const, phone: "13900000001", expected: true },
+    { guest: true, account: "never chose" as const, phone: "13900000002", expected: false },
+    { guest: true, account: "new phone" as const, phone: "13900000003", expected: true },
+  ])("after a sign-in the device follows the account's choice: guest $guest, account $account", async (c) => {
+    const { phone } = c;
+    if (c.account !== "new phone") {
+      await signIn(phone);
+      if (c.account === "granted") await chooseHealthConsent(true);
+      await freshDevice();
+    }
+    await chooseHealthConsent(c.guest);
+    await signIn(phone);
+    await refreshHealthConsent();
+    expect(await hasHealthConsent()).toBe(c.expected);
+    expect(await knownHealthConsent()).toEqual(
+      c.account === "never chose" ? null : expect.objectContaining({ synced: true }),
+    );
+  });
+
+  it("after a sign-in with no answer from the server, nothing is known until a screen asks again", async () => {
+    await chooseHealthConsent(true);
+    online = false;
+    await refreshHealthConsent();
+    expect(await hasHealthConsent()).toBe(false);
+    online = true;
+    expect(await loadHealthConsent()).toMatchObject({ granted: true, synced: true });
   });
 });

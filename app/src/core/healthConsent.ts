@@ -107,13 +107,8 @@ export async function chooseHealthConsent(granted: boolean): Promise<boolean> {
   return outcome === "delivered";
 }
 
-/**
- * The account's choice: this device's, or the server's record for an
- * account that this device knows nothing of (a sign-in on another phone).
- */
-export async function loadHealthConsent(): Promise<KnownHealthConsent | null> {
-  const known = await knownHealthConsent();
-  if (known !== null) return known;
+/** The signed-in account's record on the server; undefined when it has none or gave no readable answer. */
+async function serverRecord(): Promise<HealthConsentRecord | undefined> {
   let record: HealthConsentRecord | undefined;
   const api = new Apiservice({
     onSuccess: (body) => {
@@ -124,8 +119,34 @@ export async function loadHealthConsent(): Promise<KnownHealthConsent | null> {
   try {
     await api.getHealthConsent();
   } catch {
-    // An unreadable answer: nothing known.
+    // No readable answer: nothing known.
   }
+  return record;
+}
+
+/**
+ * After a sign-in by phone or one-click: the choice of the account now
+ * signed in. What this device knew may be another account's (the guest's
+ * before the sign-in, when the phone belonged to an existing account), so
+ * the server's record replaces it; with no record there, or no answer,
+ * nothing is known and nothing health-related is kept until it is. A choice
+ * of this account still on its way stands.
+ */
+export async function refreshHealthConsent(): Promise<void> {
+  if ((await pendingEntries(healthConsentChoices)).length > 0) return;
+  const record = await serverRecord();
+  if (record === undefined) await DataManager.instance.secureStore.delete(SecureKeys.healthConsent);
+  else await write(record);
+}
+
+/**
+ * The account's choice: this device's, or the server's record for an
+ * account that this device knows nothing of (a sign-in on another phone).
+ */
+export async function loadHealthConsent(): Promise<KnownHealthConsent | null> {
+  const known = await knownHealthConsent();
+  if (known !== null) return known;
+  const record = await serverRecord();
   if (record === undefined) return null;
   await write(record);
   return { ...record, synced: true };

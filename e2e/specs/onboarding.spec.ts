@@ -219,6 +219,8 @@ test.describe("questionnaire", () => {
     await expect(q.benefitCards()).toHaveCount(0);
     await expect(q.top.locator('img[src$="images/target_1.png"]')).toBeVisible();
     await expect(q.top.getByText("你的盆底肌肌力未来10年预测")).toBeVisible();
+    // The chart is a general trend: it says it predicts nothing for this user.
+    await expect(q.top.getByText(/不是对您个人的预测/)).toBeVisible();
     await expect(q.top.getByText(/数据来源：《国际泌尿妇科杂志》/)).toBeVisible();
     await shoot(page, "caculate-woman-done");
     // The end of the column clears the floating button.

@@ -67,6 +67,8 @@ function _buildResult(state: CaculatePageState) {
           <p className="ob-result-text">{WOMAN_RESULT_TEXT}</p>
           <h3 className="ob-result-heading">你的盆底肌肌力未来10年预测</h3>
           <Img src="images/target_1.png" className="ob-result-chart" alt="盆底肌肌力未来10年预测" />
+          {/* The chart draws a general trend with no figures; nothing measured this user's strength. */}
+          <p className="ob-result-source">示意图：坚持训练与不训练的一般趋势，不是对您个人的预测。</p>
           <p className="ob-result-source">
             {
               "数据来源：《国际泌尿妇科杂志》\nPelvic floor exercises for the treatment of female stress urinary incontinence: a systematic review and meta-analysis."

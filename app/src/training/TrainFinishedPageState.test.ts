@@ -2,9 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { resetAppState } from "../../test/resetAppState";
 import { GlobalData } from "../core/GlobalData";
 import { createMemoryPlatform } from "../platform";
-import { TrainFinishedPageState } from "./TrainFinishedPageState";
+import { type TrainFinishedPagePorts, TrainFinishedPageState } from "./TrainFinishedPageState";
 
-function build(level: string, c2: number | string, outcome?: "delivered" | "queued" | "failed") {
+function build(
+  level: string,
+  c2: number | string,
+  outcome?: "delivered" | "queued" | "failed",
+  extra: Partial<TrainFinishedPagePorts> = {},
+) {
   const toasts: string[] = [];
   const moves: string[] = [];
   const sync = { listeners: [] as (() => void)[], pending: true };
@@ -21,6 +26,7 @@ function build(level: string, c2: number | string, outcome?: "delivered" | "queu
         return () => sync.listeners.splice(sync.listeners.indexOf(callback), 1);
       },
       hasPendingSave: async () => sync.pending,
+      ...extra,
     },
     outcome,
   );
@@ -77,13 +83,26 @@ describe("the finish page", () => {
     expect(sync.listeners).toHaveLength(0);
   });
 
-  it("thanks for each feedback tap and keeps only the last choice", () => {
-    const { state, toasts } = build("1", 1);
+  it("thanks for each feedback tap, keeps only the last choice and hands each one on with the workout", () => {
+    const chosen: number[] = [];
+    const { state, toasts } = build("1", 1, "delivered", {
+      chooseFeeling: async (feeling) => chosen.push(feeling),
+    });
     expect(state.feedbackIndex).toBe(-1);
     state.handleFeedback(1);
     state.handleFeedback(2);
     expect(toasts).toEqual(["谢谢你的反馈", "谢谢你的反馈"]);
     expect(state.feedbackIndex).toBe(2);
+    expect(chosen).toEqual([1, 2]);
+  });
+
+  it("still takes the choice when no workout was kept to give it to, or its keeping fails", async () => {
+    for (const extra of [{}, { chooseFeeling: () => Promise.reject(new Error("store full")) }]) {
+      const { state, toasts } = build("1", 1, "failed", extra);
+      state.handleFeedback(0);
+      await settle();
+      expect([state.feedbackIndex, toasts]).toEqual([0, ["谢谢你的反馈"]]);
+    }
   });
 });
 

@@ -26,7 +26,7 @@ test.describe("progress a user can see", () => {
     await page.reload();
 
     const training = new TrainingProgress(page);
-    await expect(training.checkIn).toContainText("开始前的自评");
+    await expect(training.checkIn).toContainText("起点自评");
     await shoot(page, "progress-training-tab-checkin");
     expect(await seriousViolations(page, "training tab with the check-in card")).toEqual([]);
 

@@ -10,8 +10,9 @@ import { usePageState } from "../ui/PageState";
 import { CheckInPageState } from "./CheckInPageState";
 import "./checkIn.css";
 
+/** The start's check-in may come after the first sessions: it marks where the weeks are counted from. */
 export function checkInTitle(point: CheckInPoint): string {
-  return point === 0 ? "开始前的自评" : `第${point}周自评`;
+  return point === 0 ? "起点自评" : `第${point}周自评`;
 }
 
 const scaleValues = ({ min, max }: NonNullable<CheckInQuestion["scale"]>) =>

@@ -9,6 +9,9 @@ import { TabShell } from "../pages/TabShell";
 
 const workout = { gender: "F" as const, i1: "1", i2: "1", star: 1, seconds: 170 };
 
+/** Today's date in the zone the app counts days in. */
+const recordsDay = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai" }).format(new Date());
+
 test.describe("progress a user can see", () => {
   test.use({ freshServer: true });
 
@@ -147,19 +150,20 @@ test.describe("progress a user can see", () => {
     await expect(new TrainingProgress(page).ring.value()).toHaveAccessibleName("本周已练1天，目标3天");
   });
 
-  test("a check-in put off for later or skipped is not offered again", async ({ page, server }) => {
+  test("a check-in put off for later is not offered again that day, a restart included", async ({ page, server }) => {
     const api = await agreeAsGuest(page, server);
     await saveWomensProfile(api);
     await api.call(endpoints.saveHealthConsent, { granted: 1, policyVersion: HEALTH_POLICY_VERSION });
     await page.reload();
 
     const training = new TrainingProgress(page);
+    const dayBefore = recordsDay();
     await training.checkInButton("稍后").click();
     await expect(training.checkIn).toHaveCount(0);
-    // Later means not today: a restart does not bring it back.
     await page.reload();
     await expect(training.ring.value()).toBeVisible();
-    await expect(training.checkIn).toHaveCount(0);
+    // It comes back the next day: a run across midnight in the records' zone sees it again.
+    await expect(training.checkIn).toHaveCount(recordsDay() === dayBefore ? 0 : 1);
     expect(await api.call(endpoints.checkInList, {})).toEqual([]);
   });
 });

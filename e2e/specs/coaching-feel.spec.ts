@@ -78,6 +78,8 @@ test.describe("a plan that follows how sessions feel", () => {
     await expect(home.current).toHaveAttribute("data-lesson", "04");
     await expect(card.title).toHaveText("可以跳到下一课");
     await expect(card.reason).toHaveText("最近3次练习都觉得简单，可以跳过第4课，直接练第5课。");
+    // The finish page's thanks fades first, so the picture shows the card alone.
+    await expect(page.locator("ion-toast")).toHaveCount(0);
     await shoot(page, "coach-skip-proposal");
 
     await card.accept("跳到 Lv.1 05").click();

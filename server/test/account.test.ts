@@ -6,8 +6,11 @@ import {
   type UserInfoData,
   type WorkoutRecord,
 } from "@tonvela/protocol";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEXT } from "../src/errors";
+import { createAccount } from "../src/modules/account/account.repository";
+import { LessonService } from "../src/modules/lesson/lesson.service";
 import { BACKENDS, call, dataOf, guest, type Harness, refusalOf, startServer } from "./helpers";
 
 const MINUTE = 60_000;
@@ -215,6 +218,66 @@ describe.each(BACKENDS)("accounts on %s", (backend) => {
     expect((await userInfo(token)).kegel.weight).toBe(55);
     const bad = await call(h, endpoints.saveUserInfo, later, { token, headers: { [IDEMPOTENCY_HEADER]: "x" } });
     expect([bad.status, refusalOf(bad)]).toEqual([400, TEXT.badIdempotencyKey]);
+  });
+
+  it("answers a save the database fails as failed, undoing all of it, and records those arriving with it", async () => {
+    // A lesson the database refuses to record, as a full disk or a broken file would.
+    const refuse =
+      backend === "sqlite"
+        ? [
+            sql`CREATE TRIGGER refuse_probe BEFORE INSERT ON workout WHEN NEW.i1 = 5 AND NEW.i2 = 12 BEGIN SELECT RAISE(ABORT, 'probe'); END`,
+          ]
+        : [
+            sql`CREATE FUNCTION refuse_probe() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.i1 = 5 AND NEW.i2 = 12 THEN RAISE EXCEPTION 'probe'; END IF; RETURN NEW; END $$`,
+            sql`CREATE TRIGGER refuse_probe BEFORE INSERT ON workout FOR EACH ROW EXECUTE FUNCTION refuse_probe()`,
+          ];
+    for (const statement of refuse) await statement.execute(h.db);
+    try {
+      // Saves made in one turn, as the server makes those arriving together: on SQLite, one transaction.
+      const lessons = new LessonService(h.db, backend, h.config.recordTimeZone, h.clock.now, h.config.limits);
+      const accounts = await Promise.all([1, 2, 3].map(() => createAccount(h.db, null, h.clock.now())));
+      const saved = await Promise.allSettled(
+        accounts.flatMap((account, a) => [
+          lessons.save(account, save("1", String(1 + a)), crypto.randomUUID()),
+          ...(a === 1 ? [lessons.save(account, save("5", "12"), crypto.randomUUID())] : []),
+          lessons.save(account, save("2", String(1 + a)), crypto.randomUUID()),
+        ]),
+      );
+      expect(saved.map((s) => s.status)).toEqual([
+        "fulfilled",
+        "fulfilled",
+        "fulfilled",
+        "rejected",
+        "fulfilled",
+        "fulfilled",
+        "fulfilled",
+      ]);
+      for (const [a, account] of accounts.entries()) {
+        const rows = await h.db.selectFrom("workout").select(["i1", "i2"]).where("account_id", "=", account).execute();
+        expect(rows.map((r) => [Number(r.i1), Number(r.i2)]).sort((x, y) => (x[0] ?? 0) - (y[0] ?? 0))).toEqual([
+          [1, 1 + a],
+          [2, 1 + a],
+        ]);
+        // The refused save moved no furthest lesson and spent none of the day.
+        const row = await h.db
+          .selectFrom("account")
+          .select(["max_i1", "max_i2", "save_seconds", "workout_count"])
+          .where("id", "=", account)
+          .executeTakeFirstOrThrow();
+        expect([row.max_i1, row.max_i2, Number(row.save_seconds), Number(row.workout_count)]).toEqual([
+          2,
+          1 + a,
+          600,
+          2,
+        ]);
+      }
+      // Over HTTP, the refused save answers the internal error's envelope.
+      const { token } = await guest(h);
+      const refused = await call(h, endpoints.trainFinished, save("5", "12"), { token });
+      expect([refused.status, refused.body]).toEqual([500, { status: "0", error: TEXT.internal }]);
+    } finally {
+      await sql`DROP TRIGGER refuse_probe${sql.raw(backend === "sqlite" ? "" : " ON workout")}`.execute(h.db);
+    }
   });
 
   it("records saves arriving together from several accounts once each, copies and a refused one among them", async () => {

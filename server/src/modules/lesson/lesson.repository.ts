@@ -181,35 +181,53 @@ const SAVEPOINT = CompiledQuery.raw("SAVEPOINT save");
 const RELEASE = CompiledQuery.raw("RELEASE save");
 const ROLL_BACK = CompiledQuery.raw("ROLLBACK TO save");
 
+type Outcome = { result: SaveResult } | { error: unknown };
+
+/** One save's statements: its charge, then its row or why it had none. */
+async function saveIn(trx: Trx, values: SaveValues): Promise<SaveResult> {
+  if ((await charge.run(trx, values)).length === 0) return unchargedSave(trx, values, values);
+  await insert.run(trx, values);
+  return "recorded";
+}
+
 /**
  * On SQLite the saves of one event-loop turn share a transaction: one
  * commit, one write of the pages they share, instead of one each. Each is
- * answered only once the commit is done, and each has a savepoint of its
- * own, so that one that fails fails alone.
+ * answered only once the commit is done. The database fails none of them
+ * in all but rare batches, which then go again with a savepoint each, so
+ * that the one that fails fails alone (two statements a save that the
+ * others need not pay for).
  */
 async function saveTogether(db: Db): Promise<void> {
   const batch = waitingSaves.get(db) ?? [];
   waitingSaves.delete(db);
-  const outcomes: ({ result: SaveResult } | { error: unknown })[] = [];
+  let outcomes: Outcome[];
   try {
-    await db.transaction().execute(async (trx) => {
-      for (const { values } of batch) {
-        await trx.executeQuery(SAVEPOINT);
-        try {
-          let result: SaveResult = "recorded";
-          if ((await charge.run(trx, values)).length === 0) result = await unchargedSave(trx, values, values);
-          else await insert.run(trx, values);
-          outcomes.push({ result });
-        } catch (error) {
-          await trx.executeQuery(ROLL_BACK);
-          outcomes.push({ error });
-        }
-        await trx.executeQuery(RELEASE);
-      }
+    outcomes = await db.transaction().execute(async (trx) => {
+      const results: Outcome[] = [];
+      for (const { values } of batch) results.push({ result: await saveIn(trx, values) });
+      return results;
     });
-  } catch (error) {
-    for (const save of batch) save.reject(error);
-    return;
+  } catch {
+    try {
+      outcomes = await db.transaction().execute(async (trx) => {
+        const results: Outcome[] = [];
+        for (const { values } of batch) {
+          await trx.executeQuery(SAVEPOINT);
+          try {
+            results.push({ result: await saveIn(trx, values) });
+          } catch (error) {
+            await trx.executeQuery(ROLL_BACK);
+            results.push({ error });
+          }
+          await trx.executeQuery(RELEASE);
+        }
+        return results;
+      });
+    } catch (error) {
+      for (const save of batch) save.reject(error);
+      return;
+    }
   }
   batch.forEach((save, i) => {
     const outcome = outcomes[i];

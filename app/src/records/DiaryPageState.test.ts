@@ -175,6 +175,35 @@ describe("the diary screen", () => {
     expect(state.entries.map((e) => e.entryId)).toEqual(c.ids);
   });
 
+  it("stays usable when a day is stepped to while the first one is still being read", async () => {
+    let release = () => {};
+    const read = store.entriesOn.bind(store);
+    let first = true;
+    store.entriesOn = (days) => {
+      if (!first) return read(days);
+      first = false;
+      return new Promise((resolve) => {
+        release = () => resolve(read(days));
+      });
+    };
+    const state = new DiaryPageState({
+      store,
+      now: () => clock,
+      uuid: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, "0")}`,
+      hasHealthConsent: async () => consent,
+      fetchEntries: async () => server,
+      toast: (text) => toasts.push(text),
+    });
+    const opening = state.initData();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await state.step(-1);
+    release();
+    await opening;
+    expect(state.day).toBe("2024-05-05");
+    expect(state.consent).toBe(true);
+    expect(await state.quickAdd("void")).toBeDefined();
+  });
+
   it("runs a three-day record from today, each finished day summed up, and ends it by itself", async () => {
     const state = await open();
     await state.quickAdd("void");

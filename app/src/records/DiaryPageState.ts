@@ -118,11 +118,10 @@ export class DiaryPageState extends PageState {
       return;
     }
     // The screen is drawn once with the day's entries, not first empty and then again with them;
-    // the day and the record are read under these settings.
+    // the day and the record are read under these settings. They hold whichever day is drawn first.
+    this.consent = consent;
     this.settings = settings;
-    await this.showDay(this.today, () => {
-      this.consent = consent;
-    });
+    await this.showDay(this.today);
   }
 
   private get sleep(): SleepTimes {
@@ -159,7 +158,11 @@ export class DiaryPageState extends PageState {
     const window = diaryDayWindow(day, this.sleep);
     const days = calendarDaysOf(day);
     const [kept, record] = await Promise.all([this.ports.store.entriesOn(days), this.recordNow()]);
-    if (number !== this.showNumber) return;
+    // A later day asked for meanwhile is the one drawn; the change that came with this one still holds.
+    if (number !== this.showNumber) {
+      if (also) this.redraw(also);
+      return;
+    }
     this.redraw(() => {
       also?.();
       this.day = day;

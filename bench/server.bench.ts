@@ -466,10 +466,13 @@ async function postgresCases(adminUrl: string): Promise<void> {
     await db.connect();
     const reader = await guestToken(first, "bench-pg-reader");
     const saver = await guestToken(first, "bench-pg-saver");
-    // Saves of one account wait for each other on its row (its day's charge); people save apart.
+    // Saves of one account wait for each other on its row (its day's charge); people save apart, so the
+    // saves take turns over ten accounts, and the second instance's over ten others.
     const savers = await Promise.all(
-      Array.from({ length: CONNECTIONS }, (_, i) => guestToken(first, `bench-pg-saver-${i}`)),
+      Array.from({ length: 2 * CONNECTIONS }, (_, i) => guestToken(first, `bench-pg-saver-${i}`)),
     );
+    const firstSavers = savers.slice(0, CONNECTIONS);
+    const secondSavers = savers.slice(CONNECTIONS);
     const workouts = async () => Number((await db.query("SELECT count(*) AS n FROM workout")).rows[0].n);
     const backends = async () =>
       (
@@ -523,9 +526,12 @@ async function postgresCases(adminUrl: string): Promise<void> {
         postgres: m.cpu.slice(1),
       };
     };
-    const both = async (calls: Call[], token: string | string[]) => {
+    const both = async (calls: Call[], token: string | string[], secondToken = token) => {
       const pgPids = await backends();
-      const [a, b] = await Promise.all([load(first, { calls, token }, pgPids), load(second, { calls, token })]);
+      const [a, b] = await Promise.all([
+        load(first, { calls, token }, pgPids),
+        load(second, { calls, token: secondToken }),
+      ]);
       return {
         rate: a.rate + b.rate,
         failed: a.failed + b.failed,
@@ -550,8 +556,8 @@ async function postgresCases(adminUrl: string): Promise<void> {
       loads.push(loadAverage());
       runs.read1.push(await sampled("reads, one", () => one([readCall], reader)));
       runs.read2.push(await sampled("reads, two", () => both([readCall], reader)));
-      runs.save1.push(await sampled("saves, one", () => one([saveCall], savers)));
-      runs.save2.push(await sampled("saves, two", () => both([saveCall], savers)));
+      runs.save1.push(await sampled("saves, one", () => one([saveCall], firstSavers)));
+      runs.save2.push(await sampled("saves, two", () => both([saveCall], firstSavers, secondSavers)));
       for (const r of [runs.read1, runs.read2, runs.save1, runs.save2]) failed += r.at(-1)?.failed ?? 0;
       acceptedSaves += (runs.save1.at(-1)?.accepted ?? 0) + (runs.save2.at(-1)?.accepted ?? 0);
     }

@@ -94,6 +94,10 @@ test.describe("a first start with no network", () => {
     const findNotice = page.locator(".find-column").getByRole("status", { name: "网络未连接" });
     await expect(findNotice).toBeVisible();
     await shoot(page, "offline-discover-tab");
+    await page.locator(".find-tips-card").click();
+    await expect(page.locator(".tips-list").getByRole("status", { name: "网络未连接" })).toBeVisible();
+    await page.goBack();
+    await expect(findNotice).toBeInViewport();
 
     // The next start, still offline: straight to the plan chosen, the workout still counted.
     await page.reload();

@@ -3,6 +3,7 @@ import { createApi } from "../core/Apiservice";
 import { getPlatform } from "../platform";
 import { Img, Page, TitleBar } from "../ui/components";
 import { navigator } from "../ui/Navigator";
+import { NetworkNeeded } from "../ui/NetworkNeeded";
 import { dismissLoading, showLoading } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { type KnowledgeItem, XiaoZhiShiPageState } from "./XiaoZhiShiPageState";
@@ -33,9 +34,15 @@ export function XiaoZhiShiPage() {
   );
   return (
     <Page titleBar={<TitleBar title="训练小知识" />}>
-      <ul className="tips-list">
-        {state.knowledgeItems.map((item) => _buildItem(item, () => state._onItemTapped(item)))}
-      </ul>
+      {state.unreachable ? (
+        <div className="tips-list">
+          <NetworkNeeded text="联网后才能看到训练小知识" onRetry={() => void state.fetchData()} />
+        </div>
+      ) : (
+        <ul className="tips-list">
+          {state.knowledgeItems.map((item) => _buildItem(item, () => state._onItemTapped(item)))}
+        </ul>
+      )}
     </Page>
   );
 }

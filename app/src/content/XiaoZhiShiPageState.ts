@@ -26,6 +26,8 @@ export function readKnowledgeItems(data: unknown): KnowledgeItem[] | undefined {
 
 export class XiaoZhiShiPageState extends PageState {
   knowledgeItems: KnowledgeItem[] = [];
+  /** The list could not be fetched for want of a network, and none is at hand: the screen says so. */
+  unreachable = false;
 
   constructor(private readonly ports: XiaoZhiShiPagePorts) {
     super();
@@ -42,7 +44,13 @@ export class XiaoZhiShiPageState extends PageState {
       logger: this.ports.logger,
       call: (api) => api.knowledgeList(),
       read: readKnowledgeItems,
+      onNoConnection: () => {
+        this.redraw(() => {
+          this.unreachable = this.knowledgeItems.length === 0;
+        });
+      },
       apply: (items) => {
+        this.unreachable = false;
         this.knowledgeItems = items;
       },
     });

@@ -3,6 +3,7 @@
 import { createApi } from "../core/Apiservice";
 import { getPlatform } from "../platform";
 import { Img, TitleBar } from "../ui/components";
+import { NetworkNeeded } from "../ui/NetworkNeeded";
 import { dismissLoading, showLoading } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
 import { ZhiShiDetailPageState } from "./ZhiShiDetailPageState";
@@ -27,6 +28,11 @@ export function ZhiShiDetailPage({ knowledgeId }: { knowledgeId: string }) {
             </section>
           </article>
         </>
+      ) : null}
+      {state.unreachable ? (
+        <div className="zhishi-unreachable">
+          <NetworkNeeded text="联网后才能阅读这篇小知识" onRetry={() => void state.fetchData()} />
+        </div>
       ) : null}
       <div className="zhishi-titlebar">
         <TitleBar transparent />

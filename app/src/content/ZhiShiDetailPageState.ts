@@ -17,6 +17,8 @@ export interface ZhiShiDetailPagePorts extends LoadingPort {
 export class ZhiShiDetailPageState extends PageState {
   /** Null until the fetch succeeds; the page shows nothing below its title bar till then. */
   detail: KnowledgeDetail | null = null;
+  /** The article could not be fetched for want of a network: the page says so instead of staying blank. */
+  unreachable = false;
 
   constructor(
     readonly knowledgeId: string,
@@ -36,7 +38,13 @@ export class ZhiShiDetailPageState extends PageState {
       logger: this.ports.logger,
       call: (api) => api.knowledglDetail(this.knowledgeId),
       read: (data) => (isJsonObject(data) ? { title: textOf(data.title), content: textOf(data.content) } : undefined),
+      onNoConnection: () => {
+        this.redraw(() => {
+          this.unreachable = this.detail === null;
+        });
+      },
       apply: (detail) => {
+        this.unreachable = false;
         this.detail = detail;
       },
     });

@@ -50,6 +50,29 @@ describe("tips list and article", () => {
     expect(loading.calls).toEqual(["show", "dismiss"]);
   });
 
+  it("says the network is missing when the list cannot be fetched, and a retry that gets through lists it", async () => {
+    const state = list();
+    await (await server.next()).answer({ transportError: "offline" });
+    expect(state.unreachable).toBe(true);
+    expect(loading.calls).toEqual(["show", "dismiss"]);
+    void state.fetchData();
+    await (await server.next()).answer(ok([{ id: 7, title: "认识盆底肌" }]));
+    expect(state.unreachable).toBe(false);
+    expect(state.knowledgeItems).toHaveLength(1);
+  });
+
+  it("says the network is missing for an article that cannot be fetched, not for one the server refused", async () => {
+    const offline = article("7");
+    await (await server.next()).answer({ transportError: "offline" });
+    expect(offline.unreachable).toBe(true);
+    void offline.fetchData();
+    await (await server.next()).answer(ok({ title: "认识盆底肌", content: "…" }));
+    expect(offline.unreachable).toBe(false);
+    const refused = article("8");
+    await (await server.next()).answer({ status: 200, text: '{"status":"0","error":"文章不存在"}' });
+    expect(refused.unreachable).toBe(false);
+  });
+
   it("asks for the article by its id as text, keeps its line breaks and shows null fields as empty", async () => {
     const state = article("7");
     const request = await server.next();

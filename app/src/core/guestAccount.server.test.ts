@@ -4,7 +4,7 @@
 // account reaches the guest account made when the network is back, once,
 // and never a later account.
 import { type DiaryEntry, endpoints, type JsonObject } from "@tonvela/protocol";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler } from "../../test/fakes";
 import { type RealServer, startRealServer } from "../../test/realServer";
 import { resetAppState } from "../../test/resetAppState";
@@ -204,23 +204,26 @@ describe("the guest sign-in that waits for the network", () => {
     await DataManager.instance.userAgreeApp();
     await keepSigningInAsGuest(timers);
     expect(tries()).toBe(1);
-    const step = async (ms: number) => {
-      timers.advance(ms);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    };
-    await step(GUEST_RETRY_FIRST_MS - 1);
+    // Each try that fails arms the next wait; nothing else runs between two of them.
+    const failedAgain = (count: number) =>
+      vi.waitFor(() => {
+        expect(tries()).toBe(count);
+        expect(timers.liveTimers).toBe(1);
+      });
+    await failedAgain(1);
+    timers.advance(GUEST_RETRY_FIRST_MS - 1);
     expect(tries()).toBe(1);
-    await step(1);
-    expect(tries()).toBe(2);
-    await step(GUEST_RETRY_FIRST_MS * 2 - 1);
+    timers.advance(1);
+    await failedAgain(2);
+    timers.advance(GUEST_RETRY_FIRST_MS * 2 - 1);
     expect(tries()).toBe(2);
     online = true;
-    await step(1);
-    expect(tries()).toBe(3);
-    expect(await DataManager.instance.userToken()).toBeTruthy();
-    await step(60 * 60_000);
+    timers.advance(1);
+    await vi.waitFor(async () => expect(await DataManager.instance.userToken()).toBeTruthy());
     expect(tries()).toBe(3);
     expect(timers.liveTimers).toBe(0);
+    timers.advance(60 * 60_000);
+    expect(tries()).toBe(3);
     // The consent chosen now goes straight to the new account.
     expect(await chooseHealthConsent(true)).toBe(true);
   });

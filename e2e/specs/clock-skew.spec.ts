@@ -26,13 +26,27 @@ test.describe("a phone whose clock is wrong", () => {
     });
   }
 
-  test("a sign-in that fails says why and keeps the gate", async ({ page }) => {
+  test("a sign-in the server refuses says why and keeps the gate; one that cannot reach it says so and goes on", async ({
+    page,
+  }) => {
     await page.goto("/");
     const gate = new PrivacyPage(page);
     await expect(gate.dialog).toBeVisible();
+    await page.route(`**${endpoints.touristsLogin.path}`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: '{"status":"0","error":"请求过于频繁，请稍后再试"}',
+      }),
+    );
+    await gate.agree();
+    await expect(page.locator("ion-toast").filter({ hasText: "请求过于频繁，请稍后再试" })).toBeVisible();
+    await expect(gate.dialog).toBeVisible();
+
+    await page.unroute(`**${endpoints.touristsLogin.path}`);
     await page.route(`**${endpoints.touristsLogin.path}`, (route) => route.abort("connectionrefused"));
     await gate.agree();
-    await expect(page.locator("ion-toast").filter({ hasText: "网络异常，请检查网络后重试" })).toBeVisible();
-    await expect(gate.dialog).toBeVisible();
+    await expect(page.locator("ion-toast").filter({ hasText: "网络未连接，可以先开始训练" })).toBeVisible();
+    await expect(new IntroPages(page).title("凯格尔训练")).toBeVisible();
   });
 });

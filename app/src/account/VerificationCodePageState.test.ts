@@ -145,7 +145,6 @@ describe("code entry", () => {
         ok({ record: { granted: true, policyVersion: HEALTH_POLICY_VERSION, at: 1 } }),
       );
     await DataManager.instance.setUserToken("guest-token");
-    await DataManager.instance.setUserToken("guest-token");
     await chooseHealthConsent(false);
     http.requests.length = 0;
     events.length = 0;

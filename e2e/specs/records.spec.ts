@@ -29,9 +29,10 @@ function dayOffset(from: Day, days: number): Day {
   return { y: at.getUTCFullYear(), m: at.getUTCMonth() + 1, d: at.getUTCDate() };
 }
 
-function todayInZone(): Day {
+/** The day in the records' zone at `now` (a page with a clock of its own passes the page's time). */
+function todayInZone(now = Date.now()): Day {
   const parts = new Intl.DateTimeFormat("en-US", { timeZone: ZONE, year: "numeric", month: "numeric", day: "numeric" })
-    .formatToParts(new Date())
+    .formatToParts(new Date(now))
     .reduce<Record<string, number>>((acc, p) => {
       if (p.type !== "literal") acc[p.type] = Number(p.value);
       return acc;
@@ -164,7 +165,8 @@ test.describe("records", () => {
     await signIn(page, server);
     const data = await openDataTab(page);
     await expect(data.total("总天数")).toHaveText("0 天");
-    const today = todayInZone();
+    // The page's day, not this process's: its clock runs two minutes behind, a day behind just after midnight.
+    const today = todayInZone(await page.evaluate(() => Date.now()));
     expect(await data.look(today.y, today.m, today.d)).toBe("today");
     // Paged away; the reload after the lesson brings the calendar back to this month.
     await data.previousMonth();

@@ -204,12 +204,16 @@ describe("the guest sign-in that waits for the network", () => {
     await DataManager.instance.userAgreeApp();
     await keepSigningInAsGuest(timers);
     expect(tries()).toBe(1);
+    // A try fired by the fake timer cannot be awaited, so the test polls for its end. Each is real work
+    // (the signing, the secure store, a sign-in over HTTP), which on a loaded machine outlasts
+    // vi.waitFor's default second; the ceiling is the test's, not a wait.
+    const settle = { timeout: 15_000 };
     // Each try that fails arms the next wait; nothing else runs between two of them.
     const failedAgain = (count: number) =>
       vi.waitFor(() => {
         expect(tries()).toBe(count);
         expect(timers.liveTimers).toBe(1);
-      });
+      }, settle);
     await failedAgain(1);
     timers.advance(GUEST_RETRY_FIRST_MS - 1);
     expect(tries()).toBe(1);
@@ -219,7 +223,7 @@ describe("the guest sign-in that waits for the network", () => {
     expect(tries()).toBe(2);
     online = true;
     timers.advance(1);
-    await vi.waitFor(async () => expect(await DataManager.instance.userToken()).toBeTruthy());
+    await vi.waitFor(async () => expect(await DataManager.instance.userToken()).toBeTruthy(), settle);
     expect(tries()).toBe(3);
     expect(timers.liveTimers).toBe(0);
     timers.advance(60 * 60_000);

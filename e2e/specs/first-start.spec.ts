@@ -73,10 +73,28 @@ test.describe("first start", () => {
       const request = response.request();
       fetched.push({ path: new URL(response.url()).pathname, type: request.resourceType(), status: response.status() });
     });
+    // When the gate is first in the page, by the page's own clock: the later pages' code is fetched at idle
+    // once it is on screen, which a test polling for the gate may see come before it.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('[role="dialog"]') === null) return;
+        (window as unknown as { gateAt: number }).gateAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     await page.goto("/");
     const gate = new PrivacyPage(page);
     await expect(gate.dialog).toBeVisible();
-    const beforeGate = fetched.filter((f) => f.type === "script" || f.type === "stylesheet").map((f) => f.type);
+    const beforeGate = await page.evaluate(() => {
+      const gateAt = (window as unknown as { gateAt: number }).gateAt;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < gateAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(m?js|css)$/.test(path))
+        .map((path) => (path.endsWith(".css") ? "stylesheet" : "script"));
+    });
     // Its stylesheet is in index.html: nothing holds up the first frame but the one script.
     expect(beforeGate).toEqual(["script"]);
 

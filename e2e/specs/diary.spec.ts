@@ -84,6 +84,34 @@ test.describe("bladder diary", () => {
     await shoot(page, "diary-record-running");
   });
 
+  test("a day longer than the screen opens with every entry, the last one reachable", async ({ page, server }) => {
+    const api = await agreeAsGuest(page, server);
+    await saveWomensProfile(api);
+    await api.call(endpoints.saveHealthConsent, { granted: 1, policyVersion: HEALTH_POLICY_VERSION });
+    await page.reload();
+    await new TabShell(page).select("数据");
+    const open = () => page.getByRole("button", { name: /膀胱日记/ }).click();
+    await open();
+    const diary = new DiaryPage(page);
+    // An urge takes one tap and no details.
+    for (let i = 1; i <= 14; i++) {
+      await diary.record("尿急");
+      await expect(diary.live).toContainText("已记录尿急");
+      await expect(diary.rows).toHaveCount(i);
+    }
+    await page.getByRole("button", { name: "返回" }).click();
+    await open();
+    // Opened again, the rows under the fold join the first screen's: none is lost.
+    await expect(diary.rows).toHaveCount(14);
+    await expect(diary.summaryValue("尿急")).toHaveText("14 次");
+    await shoot(page, "diary-long-day");
+    const last = diary.rows.last();
+    await last.scrollIntoViewIfNeeded();
+    await last.getByRole("button", { name: /^修改 / }).click();
+    await expect(diary.sheet).toBeVisible();
+    await expect(diary.sheet.getByRole("button", { name: "删除这条记录" })).toBeVisible();
+  });
+
   test("without the health consent it keeps nothing and says where to give it", async ({ page, server }) => {
     const api = await agreeAsGuest(page, server);
     await saveWomensProfile(api);

@@ -6,7 +6,7 @@ import {
   type DiaryEntry,
   HEALTH_POLICY_VERSION,
 } from "@tonvela/protocol";
-import { memo, useMemo, useState } from "react";
+import { memo, useMemo, useRef, useState } from "react";
 import { Apiservice } from "../core/Apiservice";
 import { parseDiaryEntry } from "../core/diaryEntries";
 import { loadHealthConsent } from "../core/healthConsent";
@@ -15,6 +15,7 @@ import { type BottomSheetHandle, openBottomSheet } from "../ui/BottomSheet";
 import { Card, Page, TitleBar } from "../ui/components";
 import { toast } from "../ui/overlay";
 import { usePageState } from "../ui/PageState";
+import { useFirstScreen } from "../ui/useFirstScreen";
 import {
   AMOUNT_NAMES,
   DiaryPageState,
@@ -151,6 +152,7 @@ export function DiaryPage() {
               {state.offline && <p className="dia-note">暂时连不上网络，显示的是本机上的记录</p>}
               {summary && <SummaryLine summary={summary} />}
               <Timeline
+                key={state.day}
                 state={state}
                 entries={entries}
                 dayWindow={dayWindow}
@@ -216,15 +218,32 @@ interface TimelineProps {
 }
 
 const Timeline = memo(function Timeline({ state, entries, dayWindow, sleep }: TimelineProps) {
-  if (entries.length === 0) return <p className="dia-note">这一天还没有记录</p>;
-  const groups = [
-    { night: false, title: `白天 ${sleep ? `${formatMinute(sleep.wake)}–${formatMinute(sleep.sleep)}` : ""}` },
-    { night: true, title: `夜间 ${sleep ? `${formatMinute(sleep.sleep)}–${formatMinute(sleep.wake)}` : ""}` },
-  ];
+  const list = useRef<HTMLDivElement | null>(null);
+  const groups = useMemo(() => {
+    const inWindow = (night: boolean) =>
+      entries.filter((e) => dayWindow !== undefined && isNight(e.at, dayWindow) === night);
+    return [
+      {
+        night: false,
+        entries: inWindow(false),
+        title: `白天 ${sleep ? `${formatMinute(sleep.wake)}–${formatMinute(sleep.sleep)}` : ""}`,
+      },
+      {
+        night: true,
+        entries: inWindow(true),
+        title: `夜间 ${sleep ? `${formatMinute(sleep.sleep)}–${formatMinute(sleep.wake)}` : ""}`,
+      },
+    ];
+  }, [entries, dayWindow, sleep]);
+  const total = groups.reduce((n, g) => n + g.entries.length, 0);
+  let left = useFirstScreen(total, list);
+  // Until the day is read there is nothing to say: "no records" would flash before the records.
+  if (entries.length === 0) return dayWindow ? <p className="dia-note">这一天还没有记录</p> : null;
   return (
-    <div className="dia-timeline">
-      {groups.map(({ night, title }) => {
-        const shown = entries.filter((e) => dayWindow !== undefined && isNight(e.at, dayWindow) === night);
+    <div className="dia-timeline" ref={list}>
+      {groups.map(({ title, entries: all }) => {
+        const shown = all.slice(0, left);
+        left -= shown.length;
         if (shown.length === 0) return null;
         return (
           <section key={title} aria-label={title}>
@@ -247,9 +266,8 @@ function TimelineRow({ entry, state }: { entry: DiaryEntry; state: DiaryPageStat
   return (
     <li className="dia-row">
       <span className="dia-time">{time}</span>
-      <span className={`dia-dot dia-kind-${entry.kind}`} aria-hidden="true" />
-      <span className="dia-row-text">
-        <span className="dia-row-kind">{KIND_NAMES[entry.kind]}</span>
+      <span className={`dia-row-text dia-kind-${entry.kind}`}>
+        {KIND_NAMES[entry.kind]}
         {detail && <span className="dia-row-detail">{detail}</span>}
       </span>
       {state.canChange(entry) && (

@@ -174,16 +174,19 @@ export class DiaryPageState extends PageState {
     const fetchedAt = this.ports.now();
     const server = await this.ports.fetchEntries(window.start, window.end);
     if (number !== this.showNumber || !this.mounted) return;
-    if (server !== undefined)
-      await this.ports.store.takeServerEntries(days, window.start, window.end, server, fetchedAt);
+    if (server === undefined) {
+      // Nothing came to merge: what shows is this phone's copy, and the screen only says so.
+      if (!this.offline) this.redraw(() => (this.offline = true));
+      return;
+    }
+    await this.ports.store.takeServerEntries(days, window.start, window.end, server, fetchedAt);
     const merged = entriesOfDiaryDay(await this.ports.store.entriesOn(days), window);
     if (number !== this.showNumber) return;
-    const offline = server === undefined;
     // The server mostly answers what this phone already shows: then nothing is drawn again.
     const same = sameEntries(merged, this.entries);
-    if (same && offline === this.offline) return;
+    if (same && !this.offline) return;
     this.redraw(() => {
-      this.offline = offline;
+      this.offline = false;
       if (!same) this.entries = merged;
     });
   }

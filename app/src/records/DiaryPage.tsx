@@ -224,18 +224,17 @@ const Timeline = memo(function Timeline({ state, entries, dayWindow, sleep }: Ti
       entries.filter((e) => dayWindow !== undefined && isNight(e.at, dayWindow) === night);
     return [
       {
-        night: false,
         entries: inWindow(false),
         title: `白天 ${sleep ? `${formatMinute(sleep.wake)}–${formatMinute(sleep.sleep)}` : ""}`,
       },
       {
-        night: true,
         entries: inWindow(true),
         title: `夜间 ${sleep ? `${formatMinute(sleep.sleep)}–${formatMinute(sleep.wake)}` : ""}`,
       },
     ];
   }, [entries, dayWindow, sleep]);
   const total = groups.reduce((n, g) => n + g.entries.length, 0);
+  // The rows drawn so far, day before night, as the screen-first draw allows.
   let left = useFirstScreen(total, list);
   // Until the day is read there is nothing to say: "no records" would flash before the records.
   if (entries.length === 0) return dayWindow ? <p className="dia-note">这一天还没有记录</p> : null;

@@ -1,7 +1,7 @@
 // The log of a SQLite database is copied back into its file by a thread of
 // its own, long before the server's connection would do it (and wait for the
 // disk while every request waits for it).
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { sql } from "kysely";
@@ -72,6 +72,27 @@ describe("SQLite checkpoints", () => {
       for (let i = 0; i < 5; i++) await open();
       await until(() => threads() <= start);
       expect(threads()).toBeLessThanOrEqual(start);
+    },
+  );
+
+  it.skipIf(process.platform !== "linux")(
+    "opens nothing for a connection that is never queried, so nothing of it outlives its end",
+    async () => {
+      // A harness whose test never queries it: its connection's thread, once started, was never ended, and
+      // could open the database as its directory was being removed.
+      const warm = fresh();
+      const used = connect(`sqlite:${warm}`).db;
+      await migrate(used);
+      await used.destroy();
+      const start = threads();
+      const file = fresh();
+      const { db } = connect(`sqlite:${file}`);
+      expect(existsSync(file)).toBe(false);
+      await db.destroy();
+      rmSync(dirname(file), { recursive: true });
+      await until(() => threads() <= start);
+      expect(threads()).toBeLessThanOrEqual(start);
+      expect(existsSync(dirname(file))).toBe(false);
     },
   );
 });

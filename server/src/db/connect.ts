@@ -68,7 +68,9 @@ export function connect(databaseUrl: string, cwd = process.cwd(), postgres: Post
   const file = match[1] === ":memory:" ? ":memory:" : resolve(cwd, match[1]);
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(file) }) }),
+    // Opened at the first query, as Kysely closes only what it opened: a connection that was never used
+    // would leave its checkpoint thread running, and that thread could create the files anew as they go.
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: async () => openSqlite(file) }) }),
     dialect: "sqlite",
   };
 }
